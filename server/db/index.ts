@@ -1,0 +1,174 @@
+import { readFileSync, readdirSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// One small interface over the two engines the local backend runs on: embedded PGlite (the
+// default) and PostgreSQL through `pg` when a DATABASE_URL is given.
+
+export type Row = Record<string, unknown>;
+
+export interface Queryable {
+  query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
+}
+
+export interface Db extends Queryable {
+  readonly engine: 'pglite' | 'pg';
+  /** Runs fn in one transaction; overlapping calls never share a connection's transaction. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Runs a script of several statements (no parameters) in one transaction. */
+  execScript(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type Role = 'anon' | 'authenticated' | 'service_role';
+export type Claims = { role: Role; sub?: string; [claim: string]: unknown };
+
+const ROLES: ReadonlySet<string> = new Set<Role>(['anon', 'authenticated', 'service_role']);
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const MIGRATIONS_DIR = path.resolve(here, '../../supabase/migrations');
+const BOOTSTRAP_SQL = path.join(here, 'bootstrap.sql');
+
+export type OpenOptions = {
+  /** PostgreSQL connection string; when absent PGlite is used. */
+  databaseUrl?: string;
+  /** PGlite data directory, or 'memory'. */
+  dataDir?: string;
+  migrationsDir?: string;
+};
+
+export class MigrationError extends Error {
+  constructor(
+    readonly file: string,
+    readonly cause: unknown,
+  ) {
+    super(`migration ${file} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'MigrationError';
+  }
+}
+
+/** Opens the database, applies the platform bootstrap and every pending migration. */
+export async function openDb(options: OpenOptions = {}): Promise<Db> {
+  const db = options.databaseUrl ? await openPg(options.databaseUrl) : await openPglite(options.dataDir ?? '.data/pglite');
+  try {
+    await db.execScript(readFileSync(BOOTSTRAP_SQL, 'utf8'));
+    await runMigrations(db, options.migrationsDir ?? MIGRATIONS_DIR);
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+  return db;
+}
+
+/** Applies supabase/migrations/*.sql in name order, once each, one transaction per file. */
+export async function runMigrations(db: Db, dir: string = MIGRATIONS_DIR): Promise<string[]> {
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
+  const { rows } = await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations');
+  const done = new Set(rows.map((r) => r.version));
+  const applied: string[] = [];
+  for (const file of files) {
+    const version = file.split('_')[0];
+    if (done.has(version)) continue;
+    const sql = readFileSync(path.join(dir, file), 'utf8');
+    const record = `insert into supabase_migrations.schema_migrations (version, name) values (${literal(version)}, ${literal(file)});`;
+    try {
+      await db.execScript(`${sql}\n;\n${record}`);
+    } catch (error) {
+      throw new MigrationError(file, error);
+    }
+    applied.push(file);
+  }
+  return applied;
+}
+
+function literal(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+/**
+ * Runs fn in one transaction under the claims' role with request.jwt.claims set locally, the way
+ * PostgREST runs a request, so that grants and row-level security policies decide what it sees.
+ */
+export async function withRequest<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  if (!ROLES.has(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
+  return db.transaction(async (tx) => {
+    // The role name comes from the fixed set above, so quoting it as an identifier is safe.
+    await tx.query(`set local role "${claims.role}"`);
+    await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true)`, [
+      JSON.stringify(claims),
+      typeof claims.sub === 'string' ? claims.sub : '',
+      claims.role,
+    ]);
+    return fn(tx);
+  });
+}
+
+async function openPglite(dataDir: string): Promise<Db> {
+  const { PGlite } = await import('@electric-sql/pglite');
+  const { pg_trgm } = await import('@electric-sql/pglite/contrib/pg_trgm');
+  const inMemory = dataDir === 'memory';
+  if (!inMemory) mkdirSync(dataDir, { recursive: true });
+  const pg = await PGlite.create(inMemory ? undefined : dataDir, { extensions: { pg_trgm } });
+  const wrap = (q: { query: typeof pg.query }): Queryable => ({
+    query: async <T extends Row>(sql: string, params?: unknown[]) => {
+      const result = await q.query<T>(sql, params);
+      return { rows: result.rows };
+    },
+  });
+  return {
+    engine: 'pglite',
+    ...wrap(pg),
+    // PGlite is a single connection: its transaction() queues overlapping callers.
+    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    execScript: async (sql) => {
+      await pg.transaction(async (tx) => {
+        await tx.exec(sql);
+      });
+    },
+    close: () => pg.close(),
+  };
+}
+
+async function openPg(databaseUrl: string): Promise<Db> {
+  const { default: pgModule } = await import('pg');
+  const pool = new pgModule.Pool({ connectionString: databaseUrl, max: Number(process.env.PG_POOL_SIZE ?? 10) });
+  // An idle client that loses its connection must not take the process down.
+  pool.on('error', () => undefined);
+  const transaction = async <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      const tx: Queryable = {
+        query: async <R extends Row>(sql: string, params?: unknown[]) => {
+          const result = await client.query<R>(sql, params as unknown[]);
+          return { rows: result.rows };
+        },
+      };
+      const value = await fn(tx);
+      await client.query('commit');
+      return value;
+    } catch (error) {
+      await client.query('rollback').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  };
+  return {
+    engine: 'pg',
+    query: async <T extends Row>(sql: string, params?: unknown[]) => {
+      const result = await pool.query<T>(sql, params as unknown[]);
+      return { rows: result.rows };
+    },
+    transaction,
+    execScript: async (sql) => {
+      // A parameterless query goes out as one simple-protocol message, which runs every statement.
+      await transaction(async (tx) => {
+        await tx.query(sql);
+      });
+    },
+    close: () => pool.end(),
+  };
+}
