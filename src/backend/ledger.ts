@@ -1,0 +1,184 @@
+import { supabase } from './client';
+import type { Customer, CustomerChanges, Debt, NewCustomer, NewDebt, Shop } from './types';
+
+export const CUSTOMERS_PAGE_SIZE = 30;
+
+const SEARCH_LIMIT = 50;
+const NEW_SHOP_NAME = "Mening do'konim";
+
+/**
+ * Rows asked for per request when a read wants every row. The backend may cap an answer below
+ * this; the loop advances by what actually came back, so the cap never loses rows.
+ */
+const ALL_ROWS_CHUNK = 1000;
+
+// Characters that carry meaning in a PostgREST `or` filter or an ilike pattern.
+const FILTER_SYNTAX = /[,()%*\\":]/g;
+// \s covers U+00A0, U+FEFF and the other Unicode spaces as well as tabs and line breaks.
+const WHITE_SPACE_RUN = /\s+/g;
+
+export function sanitizePostgrestQuery(text: string): string {
+  return text.replace(FILTER_SYNTAX, ' ').replace(WHITE_SPACE_RUN, ' ').trim();
+}
+
+/**
+ * Reads every row of a query whose answers the backend may cap. `page(from, to)` must order by a
+ * unique key so that consecutive ranges neither skip nor repeat rows.
+ */
+export async function readAllRows<T>(
+  page: (from: number, to: number) => PromiseLike<{ data: T[] | null; error: unknown }>,
+): Promise<T[]> {
+  const rows: T[] = [];
+  for (;;) {
+    const { data, error } = await page(rows.length, rows.length + ALL_ROWS_CHUNK - 1);
+    if (error) throw error;
+    if (!data || data.length === 0) return rows;
+    rows.push(...data);
+  }
+}
+
+export async function fetchOrCreateShop(ownerId: string, phone: string | null): Promise<Shop> {
+  const found = await supabase
+    .from('shops')
+    .select('*')
+    .eq('owner_id', ownerId)
+    .maybeSingle()
+    .retry(false);
+  if (found.error) throw found.error;
+  if (found.data) return found.data as Shop;
+
+  const created = await supabase
+    .from('shops')
+    .upsert(
+      { owner_id: ownerId, name: NEW_SHOP_NAME, phone: phone ?? null, is_active: true },
+      { onConflict: 'owner_id' },
+    )
+    .select()
+    .single()
+    .retry(false);
+  if (created.error) throw created.error;
+  return created.data as Shop;
+}
+
+export async function updateShopName(shopId: string, name: string): Promise<Shop> {
+  const { data, error } = await supabase
+    .from('shops')
+    .update({ name })
+    .eq('id', shopId)
+    .select()
+    .single()
+    .retry(false);
+  if (error) throw error;
+  return data as Shop;
+}
+
+export async function fetchCustomersPage(
+  shopId: string,
+  page: number,
+  size: number = CUSTOMERS_PAGE_SIZE,
+): Promise<Customer[]> {
+  const from = page * size;
+  // Offset paging needs a total order: with equal names alone the backend may hand the same row
+  // to two pages and none to another.
+  const { data, error } = await supabase
+    .from('customers')
+    .select('*')
+    .eq('shop_id', shopId)
+    .is('deleted_at', null)
+    .order('name', { ascending: true })
+    .order('id', { ascending: true })
+    .range(from, from + size - 1)
+    .retry(false);
+  if (error) throw error;
+  return (data ?? []) as Customer[];
+}
+
+export async function fetchCustomerById(id: string): Promise<Customer> {
+  const { data, error } = await supabase
+    .from('customers')
+    .select('*')
+    .eq('id', id)
+    .single()
+    .retry(false);
+  if (error) throw error;
+  return data as Customer;
+}
+
+export async function createCustomer(cols: NewCustomer): Promise<Customer> {
+  const { data, error } = await supabase
+    .from('customers')
+    .insert(cols)
+    .select()
+    .single()
+    .retry(false);
+  if (error) throw error;
+  return data as Customer;
+}
+
+export async function updateCustomer(id: string, cols: CustomerChanges): Promise<Customer> {
+  const { data, error } = await supabase
+    .from('customers')
+    .update(cols)
+    .eq('id', id)
+    .select()
+    .single()
+    .retry(false);
+  if (error) throw error;
+  return data as Customer;
+}
+
+export async function deleteCustomer(id: string): Promise<void> {
+  const { error } = await supabase
+    .from('customers')
+    .update({ deleted_at: new Date().toISOString() })
+    .eq('id', id)
+    .retry(false);
+  if (error) throw error;
+}
+
+export async function searchCustomers(shopId: string, text: string): Promise<Customer[]> {
+  const q = sanitizePostgrestQuery(text);
+  if (q === '') return [];
+  const { data, error } = await supabase
+    .from('customers')
+    .select('*')
+    .eq('shop_id', shopId)
+    .is('deleted_at', null)
+    .or(`name.ilike.%${q}%,phone.ilike.%${q}%`)
+    .order('name', { ascending: true })
+    .order('id', { ascending: true })
+    .limit(SEARCH_LIMIT)
+    .retry(false);
+  if (error) throw error;
+  return (data ?? []) as Customer[];
+}
+
+/** Every entry of the customer, newest first. */
+export async function fetchDebtsByCustomer(customerId: string): Promise<Debt[]> {
+  return readAllRows<Debt>((from, to) =>
+    supabase
+      .from('debts')
+      .select('*')
+      .eq('customer_id', customerId)
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .range(from, to)
+      .retry(false),
+  );
+}
+
+export async function createDebt(cols: NewDebt, creatorId: string): Promise<Debt> {
+  const { data, error } = await supabase
+    .from('debts')
+    .insert({ ...cols, created_by: creatorId })
+    .select()
+    .single()
+    .retry(false);
+  if (error) throw error;
+  return data as Debt;
+}
+
+export async function deleteDebt(id: string): Promise<void> {
+  const { error } = await supabase.from('debts').delete().eq('id', id).retry(false);
+  if (error) throw error;
+}
