@@ -1,0 +1,58 @@
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { Db } from './db/index.ts';
+import type { AppEnv, Settings } from './types.ts';
+import { createRestRouter } from './rest/index.ts';
+import { createAuthRouter } from './auth/router.ts';
+import { createFunctionsRouter } from './functions/router.ts';
+import { cors } from './http/cors.ts';
+import { requestLog } from './http/log.ts';
+import { MAX_BODY_BYTES } from './http/body.ts';
+import { notFound, serviceError } from './http/errors.ts';
+import { requireCaller } from './http/apikey.ts';
+
+export type AppDeps = {
+  db: Db;
+  settings: Settings;
+  /** Where request log lines and server notices (such as confirmation links) go; stdout by default. */
+  log?: (line: string) => void;
+};
+
+/** The local backend: /auth/v1, /rest/v1 and /functions/v1 as the hosted project serves them. */
+export function createApp({ db, settings, log = (line) => console.log(line) }: AppDeps): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  const logLine = settings.logRequests ? log : () => undefined;
+
+  app.use('*', requestLog(logLine));
+  app.use('*', cors());
+  app.use('*', async (c, next) => {
+    c.set('db', db);
+    c.set('settings', settings);
+    await next();
+  });
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => serviceError(c, 413, c.req.path.startsWith('/rest/v1') ? 'PGRST413' : 'request_too_large', 'Request body is larger than 1 MB'),
+    }),
+  );
+
+  app.use('/rest/v1/*', requireCaller());
+  app.use('/rest/v1', requireCaller());
+  // Functions check their own callers where they need to (admin-users checks credentials in
+  // its body), as the hosted platform does for functions deployed with verify_jwt = false.
+  app.use('/functions/v1/*', requireCaller({ verifyBearer: false }));
+
+  app.route('/auth/v1', createAuthRouter({ db, settings, notice: log }));
+  app.route('/rest/v1', createRestRouter());
+  app.route('/functions/v1', createFunctionsRouter({ settings, dispatch: (request) => app.fetch(request) }));
+
+  app.notFound(notFound);
+  app.onError((error, c) => {
+    // One line, no stack: the client learns nothing about the inside.
+    log(`error ${c.req.method} ${c.req.path}: ${error.name}: ${error.message.split('\n')[0]}`);
+    return serviceError(c, 500, c.req.path.startsWith('/rest/v1') ? 'XX000' : 'unexpected_failure', 'Internal server error');
+  });
+  return app;
+}

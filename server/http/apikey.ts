@@ -1,0 +1,68 @@
+import type { Context, MiddlewareHandler } from 'hono';
+import type { AppEnv } from '../types.ts';
+import { TokenError, verifyJwt } from '../keys.ts';
+import type { Claims } from '../db/index.ts';
+import { restError } from './errors.ts';
+
+/** The project key of a request: the apikey header, or the apikey query parameter as the gateway allows. */
+export function apikeyOf(c: Context): string | undefined {
+  return c.req.header('apikey') ?? (c.req.query('apikey') || undefined);
+}
+
+/** The bearer token, or undefined when there is no Authorization header; null when it is not a bearer. */
+export function bearerOf(c: Context): string | undefined | null {
+  const header = c.req.header('authorization');
+  if (header === undefined) return undefined;
+  const match = /^bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/** The platform gateway's answers for a missing or unusable project key. */
+export function keyRefusal(c: Context, missing: boolean) {
+  return missing
+    ? c.json({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }, 401)
+    : c.json({ message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' }, 401);
+}
+
+/** Checks the project key; on success returns its claims. */
+export async function checkApikey(c: Context<AppEnv>): Promise<Claims | Response> {
+  const key = apikeyOf(c);
+  if (!key) return keyRefusal(c, true);
+  try {
+    return await verifyJwt(key, c.get('settings').jwtSecret);
+  } catch {
+    return keyRefusal(c, false);
+  }
+}
+
+function jwtRefusal(c: Context, error: unknown) {
+  const message = error instanceof TokenError ? error.message : 'JWT could not be decoded';
+  const expired = error instanceof TokenError && error.problem === 'expired';
+  c.header('WWW-Authenticate', `Bearer error="invalid_token", error_description="${message}"`);
+  return restError(c, 401, expired ? 'PGRST303' : 'PGRST301', message);
+}
+
+/**
+ * The gateway in front of the table interface: a valid project key is required, and the bearer
+ * token (or the key itself when there is none) decides the caller's claims, as PostgREST does.
+ */
+export function requireCaller(options: { verifyBearer: boolean } = { verifyBearer: true }): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    if (c.req.method === 'OPTIONS') return next();
+    const keyClaims = await checkApikey(c);
+    if (keyClaims instanceof Response) return keyClaims;
+    let claims = keyClaims;
+    const bearer = bearerOf(c);
+    if (bearer === null) {
+      if (options.verifyBearer) return jwtRefusal(c, new TokenError('malformed', 'Authorization header is not a Bearer token'));
+    } else if (bearer !== undefined) {
+      try {
+        claims = await verifyJwt(bearer, c.get('settings').jwtSecret);
+      } catch (error) {
+        if (options.verifyBearer) return jwtRefusal(c, error);
+      }
+    }
+    c.set('claims', claims);
+    await next();
+  };
+}

@@ -1,0 +1,102 @@
+import { serve, type ServerType } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { pathToFileURL } from 'node:url';
+import { createApp } from './app.ts';
+import { loadSettings, makeSettings, SettingsError } from './config.ts';
+import { openDb, type Db } from './db/index.ts';
+import { apiKey } from './keys.ts';
+import type { Settings } from './types.ts';
+
+export type RunningServer = {
+  url: string;
+  port: number;
+  settings: Settings;
+  db: Db;
+  anonKey: string;
+  serviceKey: string;
+  close: () => Promise<void>;
+};
+
+export type StartOptions = {
+  /** A database to serve instead of opening one from the settings; the caller closes it. */
+  db?: Db;
+  log?: (line: string) => void;
+};
+
+/** Opens the database (unless given one), builds the app and listens; port 0 picks a free port. */
+export async function startServer(settings: Partial<Settings> = {}, options: StartOptions = {}): Promise<RunningServer> {
+  const full = makeSettings(settings);
+  const db = options.db ?? (await openDb({ databaseUrl: full.databaseUrl, dataDir: full.dataDir }));
+  const app = createApp({ db, settings: full, log: options.log });
+  let server: ServerType;
+  try {
+    server = await new Promise<ServerType>((resolve, reject) => {
+      const s = serve({ fetch: app.fetch, port: full.port, hostname: full.host }, () => resolve(s));
+      s.once('error', reject);
+    });
+  } catch (error) {
+    if (!options.db) await db.close().catch(() => undefined);
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const host = full.host === '0.0.0.0' || full.host === '::' ? '127.0.0.1' : full.host.includes(':') ? `[${full.host}]` : full.host;
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // Keep-alive connections of clients would hold close() open until they time out.
+        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+      });
+      if (!options.db) await db.close();
+    })());
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    settings: full,
+    db,
+    anonKey: await apiKey('anon', full.jwtSecret),
+    serviceKey: await apiKey('service_role', full.jwtSecret),
+    close,
+  };
+}
+
+async function main() {
+  let settings: Settings;
+  try {
+    settings = loadSettings(process.env);
+  } catch (error) {
+    console.error(error instanceof SettingsError ? error.message : String(error));
+    process.exit(2);
+  }
+  const running = await startServer(settings);
+  const lines = [
+    `Kovalum local backend listening on ${running.url}`,
+    `  database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir === 'memory' ? 'PGlite in memory' : `PGlite in ${settings.dataDir}`}`,
+    `  sign-up: ${settings.authAutoconfirm ? 'signs the new owner in at once' : 'needs e-mail confirmation (links are printed here)'}`,
+    `  admin-users login name: ${settings.adminUsername}${settings.adminPassword ? '' : ' (ADMIN_PASSWORD is not set: the function refuses every call)'}`,
+  ];
+  if (settings.usingDefaultSecret) {
+    lines.push(
+      '  JWT_SECRET is the documented local-only default, so these keys are public:',
+      `  anon key:         ${running.anonKey}`,
+      `  service_role key: ${running.serviceKey}`,
+    );
+  }
+  console.log(lines.join('\n'));
+  const stop = () => {
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(`could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}
