@@ -98,6 +98,13 @@ grant execute on function auth.jwt(), auth.uid(), auth.role() to anon, authentic
 
 grant usage on schema public to anon, authenticated, service_role;
 
+-- The hosted platform grants every API role all rights on whatever is created in public; the
+-- same defaults here keep a migration that forgets to revoke as exposed locally as it would be
+-- when deployed, so the local tests see it.
+alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+
 create schema if not exists supabase_migrations;
 create table if not exists supabase_migrations.schema_migrations (
   version text primary key,

@@ -1,0 +1,156 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { MIGRATIONS_DIR, MigrationError, openDb, runMigrations, withRequest, type Db } from './index.ts';
+import { freshTestDb, TEST_ENGINES } from './testing.ts';
+
+const migrationFiles = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql'));
+
+async function appliedVersions(db: Db): Promise<string[]> {
+  const { rows } = await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations order by version');
+  return rows.map((r) => r.version);
+}
+
+function scratchDir(prefix: string): string {
+  return mkdtempSync(path.join(tmpdir(), prefix));
+}
+
+for (const engine of TEST_ENGINES) {
+  describe(`database layer on ${engine}`, () => {
+    let db: Db;
+    before(async () => {
+      db = await freshTestDb(engine);
+    });
+    after(async () => {
+      await db?.close();
+    });
+
+    test('opening applies every migration once, and running them again applies none', async () => {
+      assert.equal((await appliedVersions(db)).length, migrationFiles.length);
+      const { rows } = await db.query<{ n: number }>(
+        "select count(*)::int as n from pg_tables where schemaname = 'public' and tablename in ('shops', 'customers', 'debts')",
+      );
+      assert.equal(rows[0].n, 3);
+      assert.deepEqual(await runMigrations(db), []);
+    });
+
+    test('withRequest runs under the role and claims, and leaves the connection as it was', async () => {
+      const sub = '00000000-0000-4000-8000-000000000001';
+      const seen = await withRequest(db, { role: 'authenticated', sub, email: 'a@example.com' }, async (tx) => {
+        const { rows } = await tx.query<{ who: string; uid: string; role: string; email: string }>(
+          "select current_user as who, auth.uid()::text as uid, auth.role() as role, auth.jwt() ->> 'email' as email",
+        );
+        return rows[0];
+      });
+      assert.deepEqual(seen, { who: 'authenticated', uid: sub, role: 'authenticated', email: 'a@example.com' });
+
+      const anon = await withRequest(db, { role: 'anon' }, async (tx) => {
+        const { rows } = await tx.query<{ who: string; uid: string | null }>('select current_user as who, auth.uid() as uid');
+        return rows[0];
+      });
+      assert.deepEqual(anon, { who: 'anon', uid: null });
+
+      // Every pooled connection must be back to the server's own role with no claims.
+      const after = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          db.query<{ who: string; uid: string | null }>('select current_user as who, auth.uid() as uid').then((r) => r.rows[0]),
+        ),
+      );
+      for (const row of after) assert.deepEqual(row, { who: 'postgres', uid: null });
+    });
+
+    test('withRequest refuses a role outside the three API roles', async () => {
+      await assert.rejects(
+        withRequest(db, { role: 'postgres' as never }, async () => undefined),
+        /unknown role/,
+      );
+    });
+
+    test('overlapping requests each see only their own claims', async () => {
+      const subs = Array.from({ length: 8 }, (_, i) => `00000000-0000-4000-8000-00000000001${i}`);
+      const seen = await Promise.all(
+        subs.map((sub) =>
+          withRequest(db, { role: 'authenticated', sub }, async (tx) => {
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            const { rows } = await tx.query<{ uid: string }>('select auth.uid()::text as uid');
+            return rows[0].uid;
+          }),
+        ),
+      );
+      assert.deepEqual(seen, subs);
+    });
+
+    test('a failed migration stops opening and names its file and the database error', async () => {
+      const dir = scratchDir('kovalum-migrations-');
+      try {
+        writeFileSync(path.join(dir, '20260101000100_good.sql'), 'create table public.first_table (id int primary key);');
+        writeFileSync(
+          path.join(dir, '20260101000200_broken.sql'),
+          'create table public.half_done (id int);\ninsert into public.no_such_table values (1);',
+        );
+        writeFileSync(path.join(dir, '20260101000300_later.sql'), 'create table public.never_reached (id int);');
+        await assert.rejects(freshTestDb(engine, { migrationsDir: dir }), (error: unknown) => {
+          assert.ok(error instanceof MigrationError);
+          assert.equal(error.file, '20260101000200_broken.sql');
+          assert.match(error.message, /20260101000200_broken\.sql/);
+          assert.match(error.message, /no_such_table/);
+          assert.equal((error.cause as { code?: string }).code, '42P01');
+          return true;
+        });
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
+}
+
+describe('database layer on a PGlite directory', () => {
+  test('a reopened directory keeps its data and applies no migration twice', async () => {
+    const dir = scratchDir('kovalum-pglite-');
+    try {
+      let db = await openDb({ dataDir: dir });
+      await db.query("insert into auth.users (email) values ('kept@example.com')");
+      const versions = await appliedVersions(db);
+      assert.equal(versions.length, migrationFiles.length);
+      await db.close();
+
+      db = await openDb({ dataDir: dir });
+      try {
+        assert.deepEqual(await appliedVersions(db), versions);
+        const { rows } = await db.query<{ email: string }>('select email from auth.users');
+        assert.deepEqual(rows, [{ email: 'kept@example.com' }]);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a broken migration in a directory leaves the earlier ones recorded and is retried on the next start', async () => {
+    const dataDir = scratchDir('kovalum-pglite-');
+    const migrationsDir = scratchDir('kovalum-migrations-');
+    try {
+      writeFileSync(path.join(migrationsDir, '20260101000100_good.sql'), 'create table public.first_table (id int primary key);');
+      writeFileSync(path.join(migrationsDir, '20260101000200_fixed_later.sql'), 'create table public.half_done (id int);\nselect 1 / 0;');
+      await assert.rejects(openDb({ dataDir, migrationsDir }), MigrationError);
+
+      writeFileSync(path.join(migrationsDir, '20260101000200_fixed_later.sql'), 'create table public.second_table (id int);');
+      const db = await openDb({ dataDir, migrationsDir });
+      try {
+        assert.deepEqual(await appliedVersions(db), ['20260101000100', '20260101000200']);
+        const { rows } = await db.query<{ name: string }>(
+          "select tablename as name from pg_tables where schemaname = 'public' order by tablename",
+        );
+        assert.deepEqual(rows.map((r) => r.name), ['first_table', 'second_table']);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(migrationsDir, { recursive: true, force: true });
+    }
+  });
+});
