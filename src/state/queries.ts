@@ -155,14 +155,19 @@ export function useAdminAccounts() {
 // screen's next steps. The two administrator writes that invalidate wait for the list refetch,
 // so the screen holds the new list before it confirms.
 
+type Client = ReturnType<typeof useQueryClient>;
+
+/** Every customer list and search of every shop, then every report. */
+function invalidateListsAndReports(queryClient: Client): void {
+  void queryClient.invalidateQueries({ queryKey: ALL_CUSTOMER_LISTS });
+  void queryClient.invalidateQueries({ queryKey: ALL_REPORTS });
+}
+
 export function useCreateCustomer(_shopId?: Id) {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (cols: NewCustomer) => createCustomer(cols),
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: ALL_CUSTOMER_LISTS });
-      void queryClient.invalidateQueries({ queryKey: ALL_REPORTS });
-    },
+    onSuccess: () => invalidateListsAndReports(queryClient),
   });
 }
 
@@ -172,8 +177,7 @@ export function useUpdateCustomer(_shopId: Id, customerId: string) {
     mutationFn: (cols: CustomerChanges) => updateCustomer(customerId, cols),
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: CUSTOMER_KEY(customerId) });
-      void queryClient.invalidateQueries({ queryKey: ALL_CUSTOMER_LISTS });
-      void queryClient.invalidateQueries({ queryKey: ALL_REPORTS });
+      invalidateListsAndReports(queryClient);
     },
   });
 }
@@ -182,10 +186,7 @@ export function useDeleteCustomer(_shopId?: Id) {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (customerId: string) => deleteCustomer(customerId),
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: ALL_CUSTOMER_LISTS });
-      void queryClient.invalidateQueries({ queryKey: ALL_REPORTS });
-    },
+    onSuccess: () => invalidateListsAndReports(queryClient),
   });
 }
 
@@ -206,16 +207,15 @@ export function useDeleteDebt(customerId: string) {
 }
 
 function invalidateAfterEntryWrite(
-  queryClient: ReturnType<typeof useQueryClient>,
+  queryClient: Client,
   customerId: string,
 ): void {
   void queryClient.invalidateQueries({ queryKey: DEBTS_KEY(customerId) });
   void queryClient.invalidateQueries({ queryKey: CUSTOMER_KEY(customerId) });
-  void queryClient.invalidateQueries({ queryKey: ALL_CUSTOMER_LISTS });
-  void queryClient.invalidateQueries({ queryKey: ALL_REPORTS });
+  invalidateListsAndReports(queryClient);
 }
 
-async function refreshAccountList(queryClient: ReturnType<typeof useQueryClient>): Promise<void> {
+async function refreshAccountList(queryClient: Client): Promise<void> {
   try {
     await queryClient.invalidateQueries({ queryKey: ADMIN_ACCOUNTS_KEY });
   } catch {
