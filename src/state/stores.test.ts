@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a fresh app process needs a fresh module registry, which only synchronous requires inside jest.isolateModules give */
 import type { Session } from '@supabase/supabase-js';
 
 import type { Shop } from '../backend/types';
