@@ -53,6 +53,7 @@ describe('loginSchema', () => {
   it.each<[string, Record<string, string>, Record<string, string>]>([
     ['empty form', { email: '', password: '' }, { email: EMAIL, password: PASSWORD }],
     ['ordinary address, 6-character password', { email: 'ali@dokon.uz', password: '123456' }, {}],
+    ['dotted, tagged, capitalised address', { email: 'Ali.Valiyev+shop@Mail.Dokon.UZ', password: '123456' }, {}],
     ['5-character password', { email: 'ali@dokon.uz', password: '12345' }, { password: PASSWORD }],
     ['no at sign', { email: 'ali.dokon.uz', password: '123456' }, { email: EMAIL }],
     ['blanks around the address are not trimmed', { email: ' ali@dokon.uz ', password: '123456' }, { email: EMAIL }],
@@ -128,6 +129,7 @@ describe('addCustomerSchema and editCustomerSchema', () => {
     ['1e3', { amount: AMOUNT }],
     ['0x10', { amount: AMOUNT }],
     ['5.', { amount: AMOUNT }],
+    [`0.${'0'.repeat(400)}1`, {}],
   ])('opening amount %p', (amount, expected) => {
     expectOnly(addCustomerSchema, { ...base, amount }, expected);
   });

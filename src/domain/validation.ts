@@ -19,8 +19,10 @@ const ADMIN_EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const minLength = (units: number) => (text: string) => text.length >= units;
 const maxLength = (units: number) => (text: string) => text.length <= units;
 
+// Decided on the digits rather than on Number(text), which turns a numeral
+// with hundreds of zeros after the point into 0.
 function isPositiveNumber(text: string): boolean {
-  return DECIMAL_NUMERAL.test(text) && Number(text) > 0;
+  return DECIMAL_NUMERAL.test(text) && /[1-9]/.test(text);
 }
 
 const email = z.email({ error: EMAIL_MESSAGE });
