@@ -1,0 +1,1 @@
+export { AdminAccountEditScreen as default } from '../../screens/AdminAccountEditScreen';

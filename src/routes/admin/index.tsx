@@ -1,0 +1,1 @@
+export { AdminAccountsScreen as default } from '../../screens/AdminAccountsScreen';

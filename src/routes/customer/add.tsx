@@ -1,0 +1,1 @@
+export { AddCustomerScreen as default } from '../../screens/AddCustomerScreen';

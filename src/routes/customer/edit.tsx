@@ -1,0 +1,1 @@
+export { CustomerEditScreen as default } from '../../screens/CustomerEditScreen';

@@ -1,0 +1,1 @@
+export { AddDebtScreen as default } from '../../screens/AddDebtScreen';

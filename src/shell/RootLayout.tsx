@@ -1,0 +1,57 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { queryClient } from '../state/queryClient';
+import { LoadingView } from '../ui/LoadingView';
+import { colors } from '../ui/theme';
+import { headerLook } from './headerLook';
+import { useSessionBootstrap } from './session';
+import { useTypeface } from './typeface';
+
+// Screens with a title bar set their own title; an empty one keeps the route's name from showing
+// before they do.
+const shownBar = { headerShown: true, title: '' } as const;
+
+export function RootLayout() {
+  const typefaceReady = useTypeface();
+  // Runs beside the typeface load; the guards wait for its answer, not the root.
+  useSessionBootstrap();
+
+  if (!typefaceReady) return <LoadingView />;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <QueryClientProvider client={queryClient}>
+          <StatusBar style="dark" />
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              ...headerLook,
+              headerTintColor: colors.accentBlue600,
+              headerBackButtonDisplayMode: 'minimal',
+              contentStyle: { backgroundColor: colors.bgTop },
+            }}
+          >
+            <Stack.Screen name="(tabs)" />
+            <Stack.Screen name="(auth)" />
+            <Stack.Screen name="customer/[id]" options={shownBar} />
+            <Stack.Screen name="customer/add" />
+            <Stack.Screen name="debt/add" options={{ headerShown: true, title: "Yozuv qo'shish" }} />
+            <Stack.Screen name="customer/edit" options={shownBar} />
+            <Stack.Screen name="admin/index" />
+            <Stack.Screen name="admin/[id]" options={shownBar} />
+          </Stack>
+        </QueryClientProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

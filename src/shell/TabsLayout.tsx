@@ -1,0 +1,56 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Redirect, Tabs } from 'expo-router';
+import type { ComponentProps } from 'react';
+import type { ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAuthStore } from '../state/authStore';
+import { LoadingView } from '../ui/LoadingView';
+import { colors, type } from '../ui/theme';
+import { FrostedTabBarBackground } from './FrostedTabBarBackground';
+import { headerLook } from './headerLook';
+import { TAB_BAR_HEIGHT, TAB_BAR_OFFSET } from './tabBar';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+function glyph(name: Glyph) {
+  return function TabGlyph({ color, size }: { color: ColorValue; size: number }) {
+    return <Ionicons name={name} color={color} size={size} />;
+  };
+}
+
+/** The signed-in area: only while the store holds a session. */
+export function TabsLayout() {
+  const isLoading = useAuthStore((s) => s.isLoading);
+  const hasSession = useAuthStore((s) => s.session != null);
+  const insets = useSafeAreaInsets();
+
+  if (isLoading) return <LoadingView />;
+  if (!hasSession) return <Redirect href="/(auth)/login" />;
+
+  return (
+    <Tabs
+      // The bar floats above the safe area itself, so it needs no inset padding of its own.
+      safeAreaInsets={{ bottom: 0 }}
+      screenOptions={{
+        ...headerLook,
+        tabBarActiveTintColor: colors.accentBlue600,
+        tabBarInactiveTintColor: colors.slate200,
+        tabBarLabelStyle: { ...type.nav, fontWeight: '400' },
+        tabBarStyle: {
+          position: 'absolute',
+          bottom: TAB_BAR_OFFSET + insets.bottom,
+          height: TAB_BAR_HEIGHT,
+          borderTopWidth: 0,
+          elevation: 0,
+          backgroundColor: 'transparent',
+        },
+        tabBarBackground: FrostedTabBarBackground,
+      }}
+    >
+      <Tabs.Screen name="index" options={{ title: 'Mijozlar', headerShown: false, tabBarIcon: glyph('people') }} />
+      <Tabs.Screen name="reports" options={{ title: 'Hisobot', tabBarIcon: glyph('bar-chart-outline') }} />
+      <Tabs.Screen name="settings" options={{ title: 'Sozlamalar', tabBarIcon: glyph('settings-outline') }} />
+    </Tabs>
+  );
+}

@@ -1,0 +1,37 @@
+import { Manrope_400Regular } from '@expo-google-fonts/manrope/400Regular';
+import { Manrope_500Medium } from '@expo-google-fonts/manrope/500Medium';
+import { Manrope_600SemiBold } from '@expo-google-fonts/manrope/600SemiBold';
+import { Manrope_700Bold } from '@expo-google-fonts/manrope/700Bold';
+import { Manrope_800ExtraBold } from '@expo-google-fonts/manrope/800ExtraBold';
+import { useFonts } from '@expo-google-fonts/manrope/useFonts';
+import { useEffect, useState } from 'react';
+
+/**
+ * How long the start waits for the typeface. A load that neither finishes nor fails (a stalled
+ * asset download on the web) must not hold the app on its loading view for ever.
+ */
+export const TYPEFACE_TIMEOUT_MS = 4000;
+
+const FACES = {
+  Manrope_400Regular,
+  Manrope_500Medium,
+  Manrope_600SemiBold,
+  Manrope_700Bold,
+  Manrope_800ExtraBold,
+};
+
+/**
+ * True once the app may draw text: the five faces are loaded, or their load failed or took too
+ * long. In the last two cases the platforms draw the unregistered family names in the system font.
+ */
+export function useTypeface(): boolean {
+  const [loaded, error] = useFonts(FACES);
+  const [timedOut, setTimedOut] = useState(false);
+  const settled = loaded || error != null;
+  useEffect(() => {
+    if (settled) return;
+    const timer = setTimeout(() => setTimedOut(true), TYPEFACE_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [settled]);
+  return settled || timedOut;
+}
