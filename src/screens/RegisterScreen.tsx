@@ -1,9 +1,104 @@
-import { Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useForm } from 'react-hook-form';
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useRouter } from 'expo-router';
+
+import { getSession, signUp } from '../backend/auth';
+import { registerSchema } from '../domain/validation';
+import { getAuthErrorMessage } from '../domain/errors';
+import { type } from '../ui/theme';
+import { AppText } from '../ui/AppText';
+import { GlassCard } from '../ui/GlassCard';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { AuthBrand, AuthFooter, AuthShell, EMAIL_FIELD, FormInput, authStyles, passwordField } from './LoginScreen';
+
+export const REGISTERED_WITHOUT_SESSION = 'Hisob yaratildi. Endi kirish sahifasidan kiring.';
 
 export function RegisterScreen() {
+  const router = useRouter();
+  const [loading, setLoading] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const [infoText, setInfoText] = useState('');
+  const busy = useRef(false);
+
+  const {
+    control,
+    handleSubmit,
+    formState: { errors },
+  } = useForm({
+    resolver: zodResolver(registerSchema),
+    defaultValues: { email: '', password: '', confirmPassword: '' },
+  });
+
+  const register = async (email: string, password: string) => {
+    if (busy.current) return;
+    busy.current = true;
+    setLoading(true);
+    setErrorText('');
+    setInfoText('');
+    try {
+      await signUp(email, password);
+      // A backend that wants the address confirmed first creates the account without signing in.
+      const session = await getSession();
+      if (session) {
+        router.replace('/(tabs)');
+      } else {
+        setInfoText(REGISTERED_WITHOUT_SESSION);
+      }
+    } catch (e) {
+      setErrorText(getAuthErrorMessage(e, 'register'));
+    } finally {
+      busy.current = false;
+      setLoading(false);
+    }
+  };
+
+  const onPress = () => {
+    if (busy.current) return;
+    void handleSubmit((values) => register(values.email, values.password))();
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>RegisterScreen</Text>
-    </View>
+    <AuthShell>
+      <AuthBrand
+        icon="person-add-outline"
+        title="Ro'yxatdan o'tish"
+        titleStyle={styles.title}
+        tagline="Yangi do'kon hisobini oching"
+      />
+
+      <GlassCard style={styles.card}>
+        <View style={styles.cardBody}>
+          <FormInput control={control} name="email" label="Email" error={errors.email?.message} {...EMAIL_FIELD} />
+          <FormInput
+            control={control}
+            name="password"
+            label="Parol"
+            error={errors.password?.message}
+            {...passwordField('new-password')}
+          />
+          <FormInput
+            control={control}
+            name="confirmPassword"
+            label="Parolni tasdiqlang"
+            error={errors.confirmPassword?.message}
+            {...passwordField('new-password')}
+          />
+
+          {errorText !== '' && <AppText style={[type.caption, styles.errorLine]}>{errorText}</AppText>}
+          {infoText !== '' && <AppText style={[type.caption, styles.infoLine]}>{infoText}</AppText>}
+
+          <PrimaryButton label="Ro'yxatdan o'tish" onPress={onPress} loading={loading} />
+
+          <AuthFooter question="Hisobingiz bormi? " linkLabel="Kirish" href="/(auth)/login" />
+        </View>
+      </GlassCard>
+    </AuthShell>
   );
 }
+
+const styles = StyleSheet.create({
+  ...authStyles,
+  title: { fontSize: 24 },
+});
