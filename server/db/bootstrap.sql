@@ -2,23 +2,39 @@
 -- the auth schema with its users and sessions, the auth.* helper functions, the extensions
 -- schema and the default grants. Local backend only; never part of supabase/migrations.
 
+-- Roles belong to the whole PostgreSQL cluster, not to one database, so several test databases
+-- opened at once on a fresh cluster race to create them: the loser of each race takes the
+-- winner's role instead of failing to start.
 do $$
+declare
+  wanted record;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
+  for wanted in
+    select * from (values ('anon', 'nologin noinherit'), ('authenticated', 'nologin noinherit'),
+                          ('service_role', 'nologin noinherit bypassrls')) as r (name, options)
+  loop
+    if not exists (select 1 from pg_roles where rolname = wanted.name) then
+      begin
+        execute format('create role %I %s', wanted.name, wanted.options);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
+
+  -- The server connects as a superuser and switches role per request, as PostgREST's
+  -- authenticator does; membership makes `set local role` legal for a non-superuser too.
+  for wanted in select * from (values ('anon'), ('authenticated'), ('service_role')) as r (name) loop
+    if not pg_has_role(current_user, wanted.name, 'member') then
+      begin
+        execute format('grant %I to %I', wanted.name, current_user);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
 end
 $$;
-
--- The server connects as a superuser and switches role per request, as PostgREST's
--- authenticator does; membership makes `set local role` legal for a non-superuser too.
-grant anon, authenticated, service_role to current_user;
 
 create schema if not exists extensions;
 grant usage on schema extensions to anon, authenticated, service_role;
