@@ -122,7 +122,7 @@ describe('writes', () => {
 
   type Case = {
     name: string;
-    hook: () => { mutateAsync: (vars: never) => Promise<unknown> };
+    useWrite: () => { mutateAsync: (vars: never) => Promise<unknown> };
     vars: unknown;
     call: [jest.Mock, unknown[]];
     invalidated: (readonly string[])[];
@@ -134,14 +134,14 @@ describe('writes', () => {
   const lists = [['customers'], ['reports']];
   const entryWrite = [['debts', 'c1'], ['customer', 'c1'], ...lists];
   const cases: Case[] = [
-    { name: 'create customer', hook: () => useCreateCustomer('s1'), vars: newCustomer, call: [m(ledger.createCustomer), [newCustomer]], invalidated: lists },
-    { name: 'update customer', hook: () => useUpdateCustomer('s1', 'c1'), vars: changes, call: [m(ledger.updateCustomer), ['c1', changes]], invalidated: [['customer', 'c1'], ...lists] },
-    { name: 'delete customer', hook: () => useDeleteCustomer('s1'), vars: 'c1', call: [m(ledger.deleteCustomer), ['c1']], invalidated: lists },
-    { name: 'create entry', hook: () => useCreateDebt('c1', 'u1'), vars: entry, call: [m(ledger.createDebt), [entry, 'u1']], invalidated: entryWrite },
-    { name: 'delete entry', hook: () => useDeleteDebt('c1'), vars: 'd1', call: [m(ledger.deleteDebt), ['d1']], invalidated: entryWrite },
-    { name: 'admin e-mail', hook: () => useAdminUpdateEmail(), vars: { userId: 'u1', email: 'a@b.uz' }, call: [m(admin.adminUpdateEmail), [creds, 'u1', 'a@b.uz']], invalidated: [['admin', 'accounts']] },
-    { name: 'admin password', hook: () => useAdminUpdatePassword(), vars: { userId: 'u1', newPassword: 'n3w-pass' }, call: [m(admin.adminUpdatePassword), [creds, 'u1', 'n3w-pass']], invalidated: [] },
-    { name: 'admin deletion', hook: () => useAdminDeleteAccount(), vars: 'u1', call: [m(admin.adminDeleteAccount), [creds, 'u1']], invalidated: [['admin', 'accounts']] },
+    { name: 'create customer', useWrite: () => useCreateCustomer('s1'), vars: newCustomer, call: [m(ledger.createCustomer), [newCustomer]], invalidated: lists },
+    { name: 'update customer', useWrite: () => useUpdateCustomer('s1', 'c1'), vars: changes, call: [m(ledger.updateCustomer), ['c1', changes]], invalidated: [['customer', 'c1'], ...lists] },
+    { name: 'delete customer', useWrite: () => useDeleteCustomer('s1'), vars: 'c1', call: [m(ledger.deleteCustomer), ['c1']], invalidated: lists },
+    { name: 'create entry', useWrite: () => useCreateDebt('c1', 'u1'), vars: entry, call: [m(ledger.createDebt), [entry, 'u1']], invalidated: entryWrite },
+    { name: 'delete entry', useWrite: () => useDeleteDebt('c1'), vars: 'd1', call: [m(ledger.deleteDebt), ['d1']], invalidated: entryWrite },
+    { name: 'admin e-mail', useWrite: () => useAdminUpdateEmail(), vars: { userId: 'u1', email: 'a@b.uz' }, call: [m(admin.adminUpdateEmail), [creds, 'u1', 'a@b.uz']], invalidated: [['admin', 'accounts']] },
+    { name: 'admin password', useWrite: () => useAdminUpdatePassword(), vars: { userId: 'u1', newPassword: 'n3w-pass' }, call: [m(admin.adminUpdatePassword), [creds, 'u1', 'n3w-pass']], invalidated: [] },
+    { name: 'admin deletion', useWrite: () => useAdminDeleteAccount(), vars: 'u1', call: [m(admin.adminDeleteAccount), [creds, 'u1']], invalidated: [['admin', 'accounts']] },
   ];
 
   it.each(cases)('$name: runs once and invalidates exactly its keys, in order', async (c) => {
@@ -151,7 +151,7 @@ describe('writes', () => {
     fn.mockResolvedValue(undefined);
     const spy = jest.spyOn(client, 'invalidateQueries');
 
-    const { result } = renderHook(c.hook, { wrapper });
+    const { result } = renderHook(c.useWrite, { wrapper });
     await run(() => result.current.mutateAsync(c.vars as never));
 
     expect(fn).toHaveBeenCalledTimes(1);
