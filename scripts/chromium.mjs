@@ -1,15 +1,3 @@
 // Finds the system Chromium: CHROMIUM_PATH, else the first chromium on PATH. Never downloads one.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-
-export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
-}
+// The browser tests' settings module holds it, because playwright.config.ts needs it too.
+export { findChromium } from '../e2e/settings.cjs';

@@ -1,0 +1,13 @@
+export const ROOT: string;
+export const BACKEND_PORT: number;
+export const WEB_PORT: number;
+export const HOST: string;
+export const BACKEND_URL: string;
+export const WEB_URL: string;
+export const WEB_DIST: string;
+export const ADMIN_USERNAME: string;
+export const ADMIN_PASSWORD: string;
+export const ANON_KEY: string;
+export function readSourceConstant(relativeFile: string, name: string): string;
+export function findChromium(): string | null;
+export const CHROMIUM_ARGS: string[];

@@ -1,0 +1,75 @@
+// `npm run e2e [playwright args]`: builds the web export when needed, serves it, and runs the
+// Playwright specs in the system Chromium. The specs' fixtures start the local backend (see
+// e2e/support.ts). Whatever happens, every server this started is stopped before it exits.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { buildWeb } from './build-web.mjs';
+import { startStaticServer } from './serve-web.mjs';
+import { BACKEND_PORT, HOST, ROOT, WEB_DIST, WEB_PORT, findChromium } from '../e2e/settings.cjs';
+
+const started = Date.now();
+const seconds = () => ((Date.now() - started) / 1000).toFixed(1);
+
+if (!findChromium()) {
+  console.error('e2e: no Chromium found on PATH or in CHROMIUM_PATH (a browser is never downloaded).');
+  process.exit(1);
+}
+
+let web = null;
+let runner = null;
+
+// Playwright runs in a process group of its own, so the backends that its workers start are
+// stopped with it even when a worker dies without cleaning up.
+function stopRunner(signal = 'SIGTERM') {
+  if (runner?.pid) {
+    try {
+      process.kill(-runner.pid, signal);
+    } catch {
+      // the group is already gone
+    }
+  }
+}
+
+async function finish(code) {
+  stopRunner();
+  await web?.close();
+  console.log(`e2e: finished in ${seconds()} s with exit code ${code}`);
+  process.exit(code);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopRunner(signal);
+    void finish(130);
+  });
+}
+
+try {
+  buildWeb();
+  web = await startStaticServer({ root: WEB_DIST, port: WEB_PORT, host: HOST });
+} catch (error) {
+  console.error(`e2e: ${error instanceof Error ? error.message : error}`);
+  if (error?.code === 'EADDRINUSE') console.error(`e2e: choose other ports with E2E_WEB_PORT / E2E_BACKEND_PORT`);
+  await finish(1);
+}
+console.log(`e2e: app at ${web.url}, backend at http://${HOST}:${BACKEND_PORT}`);
+
+const nodeOptions = [process.env.NODE_OPTIONS, '--experimental-websocket'].filter(Boolean).join(' ');
+runner = spawn(path.join(ROOT, 'node_modules', '.bin', 'playwright'), ['test', ...process.argv.slice(2)], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  detached: true,
+  env: {
+    ...process.env,
+    NODE_OPTIONS: nodeOptions,
+    E2E_BACKEND_PORT: String(BACKEND_PORT),
+    E2E_WEB_PORT: String(WEB_PORT),
+  },
+});
+runner.once('error', (error) => {
+  console.error(`e2e: could not start playwright: ${error.message}`);
+  void finish(1);
+});
+runner.once('exit', (code, signal) => {
+  void finish(code ?? (signal ? 1 : 0));
+});
