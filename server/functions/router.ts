@@ -1,8 +1,37 @@
 import { Hono } from 'hono';
 import type { AppEnv, Settings } from '../types.ts';
+import { apiKey } from '../keys.ts';
+import { handle as adminUsers, type HandlerEnv, type HandlerOptions } from '../../supabase/functions/admin-users/handler.ts';
 
-export type FunctionsDeps = { settings: Settings; dispatch: (request: Request) => Response | Promise<Response> };
+export type FunctionsDeps = {
+  settings: Settings;
+  /** Serves a request with the local backend itself, so a function's calls never leave the process. */
+  dispatch: (request: Request) => Response | Promise<Response>;
+};
 
-export function createFunctionsRouter(_deps: FunctionsDeps): Hono<AppEnv> {
-  return new Hono<AppEnv>();
+type ServerFunction = (req: Request, env: HandlerEnv, options: HandlerOptions) => Promise<Response>;
+
+const FUNCTIONS: Record<string, ServerFunction> = { 'admin-users': adminUsers };
+
+/** /functions/v1/{name}: each function gets the environment the hosted platform would give it. */
+export function createFunctionsRouter({ settings, dispatch }: FunctionsDeps): Hono<AppEnv> {
+  const router = new Hono<AppEnv>();
+  const serviceKey = apiKey('service_role', settings.jwtSecret);
+  const anonKey = apiKey('anon', settings.jwtSecret);
+  const inProcessFetch = ((input: RequestInfo | URL, init?: RequestInit) => dispatch(new Request(input, init))) as typeof fetch;
+
+  router.all('/:name{[^/]+}/*', (c) => c.notFound());
+  router.all('/:name{[^/]+}', async (c) => {
+    const fn = Object.hasOwn(FUNCTIONS, c.req.param('name')) ? FUNCTIONS[c.req.param('name')] : undefined;
+    if (!fn) return c.json({ code: 'NOT_FOUND', message: 'Requested function was not found', error: 'not_found' }, 404);
+    const env: HandlerEnv = {
+      SUPABASE_URL: new URL(c.req.url).origin,
+      SUPABASE_ANON_KEY: await anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: await serviceKey,
+      ADMIN_USERNAME: settings.adminUsername,
+      ADMIN_PASSWORD: settings.adminPassword,
+    };
+    return fn(c.req.raw, env, { fetch: inProcessFetch });
+  });
+  return router;
 }
