@@ -49,10 +49,14 @@ export class MigrationError extends Error {
 
 /** Opens the database, applies the platform bootstrap and every pending migration. */
 export async function openDb(options: OpenOptions = {}): Promise<Db> {
-  const db = options.databaseUrl ? await openPg(options.databaseUrl) : await openPglite(options.dataDir ?? '.data/pglite');
+  const { db, exclusive } = options.databaseUrl
+    ? await openPg(options.databaseUrl)
+    : { db: await openPglite(options.dataDir ?? '.data/pglite'), exclusive: <T>(fn: () => Promise<T>) => fn() };
   try {
-    await db.execScript(readFileSync(BOOTSTRAP_SQL, 'utf8'));
-    await runMigrations(db, options.migrationsDir ?? MIGRATIONS_DIR);
+    await exclusive(async () => {
+      await db.execScript(readFileSync(BOOTSTRAP_SQL, 'utf8'));
+      await runMigrations(db, options.migrationsDir ?? MIGRATIONS_DIR);
+    });
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;
@@ -131,7 +135,10 @@ async function openPglite(dataDir: string): Promise<Db> {
   };
 }
 
-async function openPg(databaseUrl: string): Promise<Db> {
+// Any fixed number: the key of the session lock that serialises start-ups on one database.
+const STARTUP_LOCK_KEY = 7_318_004_211;
+
+async function openPg(databaseUrl: string): Promise<{ db: Db; exclusive: <T>(fn: () => Promise<T>) => Promise<T> }> {
   const { default: pgModule } = await import('pg');
   const pool = new pgModule.Pool({ connectionString: databaseUrl, max: Number(process.env.PG_POOL_SIZE ?? 10) });
   // An idle client that loses its connection must not take the process down.
@@ -156,7 +163,7 @@ async function openPg(databaseUrl: string): Promise<Db> {
       client.release();
     }
   };
-  return {
+  const db: Db = {
     engine: 'pg',
     query: async <T extends Row>(sql: string, params?: unknown[]) => {
       const result = await pool.query<T>(sql, params as unknown[]);
@@ -171,4 +178,20 @@ async function openPg(databaseUrl: string): Promise<Db> {
     },
     close: () => pool.end(),
   };
+  // Two processes starting on one database (a server and a seed script, say) would otherwise
+  // both see a migration as pending and the second would fail applying it again. The lock is
+  // held by a connection outside the pool for the whole start-up, so each file's transaction
+  // stays its own and a pool of one cannot wait on itself; closing that connection releases it.
+  const exclusive = async <T>(fn: () => Promise<T>): Promise<T> => {
+    const holder = new pgModule.Client({ connectionString: databaseUrl });
+    holder.on('error', () => undefined);
+    await holder.connect();
+    try {
+      await holder.query('select pg_advisory_lock($1)', [STARTUP_LOCK_KEY]);
+      return await fn();
+    } finally {
+      await holder.end().catch(() => undefined);
+    }
+  };
+  return { db, exclusive };
 }
