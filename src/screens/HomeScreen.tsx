@@ -1,9 +1,264 @@
-import { Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useRouter } from 'expo-router';
+import { LinearGradient } from 'expo-linear-gradient';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fetchOrCreateShop } from '../backend/ledger';
+import type { Customer } from '../backend/types';
+import { useAuthStore } from '../state/authStore';
+import { useShopStore } from '../state/shopStore';
+import { useCustomers, useReports, useSearchCustomers } from '../state/queries';
+import { useDebouncedValue } from '../state/useDebouncedValue';
+import { formatAmount } from '../domain/format';
+import { blueGradient, colors, heroShadow, radius, spacing, type } from '../ui/theme';
+import { AppText } from '../ui/AppText';
+import { GlassBackground } from '../ui/GlassBackground';
+import { EmptyState } from '../ui/EmptyState';
+import { ErrorState } from '../ui/ErrorState';
+import { SearchBar } from '../ui/SearchBar';
+import { CUSTOMER_CARD_HEIGHT, CustomerCard } from '../ui/CustomerCard';
+
+const SEARCH_DELAY_MS = 300;
+// The floating tab bar: 64 high, 6 above the bottom edge.
+const TAB_BAR_CLEARANCE = 64 + 6;
+const FAB_SIZE = 56;
+const FAB_GAP = spacing.lg;
+// Every row has the card's fixed height (its gap included), so the list places any row without
+// measuring the ones before it, however many pages are loaded.
+const ROW_HEIGHT = CUSTOMER_CARD_HEIGHT;
+
+type RowProps = { customer: Customer; onOpen: (id: string) => void };
+
+const CustomerRow = memo(function CustomerRow({ customer, onOpen }: RowProps) {
+  const onPress = useCallback(() => onOpen(customer.id), [onOpen, customer.id]);
+  return <CustomerCard customer={customer} onPress={onPress} />;
+});
+
+const keyOf = (customer: Customer) => customer.id;
+const layoutOf = (_data: ArrayLike<Customer> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
 
 export function HomeScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const user = useAuthStore((s) => s.user);
+  const storedShop = useShopStore((s) => s.activeShop);
+  const setShop = useShopStore((s) => s.setShop);
+
+  // A stored shop outlives sessions that end without the settings sign-out (an expired or revoked
+  // session, another owner signing in on this phone). One that belongs to someone else is never
+  // shown or used; it is dropped below and the signed-in owner's own shop is fetched.
+  const foreignShop = user != null && storedShop != null && storedShop.owner_id !== user.id;
+  const activeShop = foreignShop ? null : storedShop;
+
+  const [bootstrapFailed, setBootstrapFailed] = useState(false);
+
+  // Runs outside the screen's life: a shop that arrives after the screen was left is still stored.
+  const bootstrap = useCallback(() => {
+    if (!user) return;
+    fetchOrCreateShop(user.id, user.phone ?? null).then(
+      (shop) => setShop(shop),
+      () => setBootstrapFailed(true),
+    );
+  }, [user, setShop]);
+
+  const retryBootstrap = () => {
+    setBootstrapFailed(false);
+    bootstrap();
+  };
+
+  useEffect(() => {
+    if (foreignShop) {
+      // The store's own change brings this effect back with no shop, which starts the bootstrap.
+      setShop(null);
+      return;
+    }
+    if (user && !storedShop) bootstrap();
+  }, [user, storedShop, foreignShop, setShop, bootstrap]);
+
+  const shopId = activeShop?.id ?? '';
+  const [searchText, setSearchText] = useState('');
+  const searchTerm = useDebouncedValue(searchText.trim(), SEARCH_DELAY_MS);
+  const searchMode = searchTerm !== '';
+
+  const paged = useCustomers(shopId);
+  const search = useSearchCustomers(shopId, searchTerm);
+  const report = useReports(shopId);
+
+  const loadedRows = useMemo(() => paged.data?.pages.flat() ?? [], [paged.data]);
+  const shownRows = searchMode ? (search.data ?? []) : loadedRows;
+  const failed = searchMode ? search.isError : paged.isError;
+  const customerCount = report.data ? report.data.customerCount : loadedRows.length;
+  const totalDebt = report.data ? report.data.totalDebt : 0;
+
+  const openCustomer = useCallback(
+    (id: string) => router.push({ pathname: '/customer/[id]', params: { id } }),
+    [router],
+  );
+  const renderItem = useCallback<ListRenderItem<Customer>>(
+    ({ item }) => <CustomerRow customer={item} onOpen={openCustomer} />,
+    [openCustomer],
+  );
+
+  const { hasNextPage, isFetchingNextPage, fetchNextPage, refetch: refetchPaged } = paged;
+  const onEndReached = useCallback(() => {
+    if (!searchMode && hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [searchMode, hasNextPage, isFetchingNextPage, fetchNextPage]);
+  const onRefresh = useCallback(() => void refetchPaged(), [refetchPaged]);
+  const retry = () => void (searchMode ? search.refetch() : paged.refetch());
+
+  if (!activeShop) {
+    return (
+      <GlassBackground style={styles.centred}>
+        {bootstrapFailed ? (
+          <ErrorState onRetry={retryBootstrap} />
+        ) : (
+          <ActivityIndicator size="large" color={colors.accentBlue600} />
+        )}
+      </GlassBackground>
+    );
+  }
+
+  let empty: ReactElement | null = null;
+  if (searchMode) {
+    if (!search.isFetching) {
+      empty = <EmptyState message="Hech narsa topilmadi" icon="search-outline" />;
+    }
+  } else if (!paged.isLoading) {
+    empty = (
+      <EmptyState
+        message="Hali mijoz yo'q"
+        subMessage="Qo'shish uchun + tugmasini bosing"
+        icon="people-outline"
+      />
+    );
+  }
+
+  const footer =
+    !searchMode && isFetchingNextPage ? (
+      <ActivityIndicator style={styles.footer} size="small" color={colors.accentBlue600} />
+    ) : null;
+
+  const fabBottom = insets.bottom + TAB_BAR_CLEARANCE + FAB_GAP;
+  const listBottomPadding = fabBottom + FAB_SIZE + FAB_GAP;
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>HomeScreen</Text>
-    </View>
+    <GlassBackground>
+      <View style={[styles.screen, { paddingTop: insets.top + spacing.m }]}>
+        <View style={styles.header}>
+          <View style={styles.headerText}>
+            <AppText style={type.h1} numberOfLines={1}>
+              {activeShop.name}
+            </AppText>
+            <AppText style={type.caption}>{`${customerCount} ta mijoz`}</AppText>
+          </View>
+          {totalDebt > 0 && (
+            <View style={styles.badge}>
+              <AppText style={[type.overline, styles.badgeLabel]}>JAMI QARZ</AppText>
+              <AppText style={[type.amount, styles.badgeAmount]}>{formatAmount(totalDebt)}</AppText>
+            </View>
+          )}
+        </View>
+
+        <View style={styles.search}>
+          <SearchBar value={searchText} onChangeText={setSearchText} />
+        </View>
+
+        {failed && shownRows.length === 0 ? (
+          <ErrorState onRetry={retry} />
+        ) : (
+          <FlatList
+            testID="customer-list"
+            style={styles.list}
+            data={shownRows}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            getItemLayout={layoutOf}
+            onEndReached={onEndReached}
+            onEndReachedThreshold={0.4}
+            ListFooterComponent={footer}
+            ListEmptyComponent={empty}
+            contentContainerStyle={[
+              styles.listContent,
+              { paddingBottom: listBottomPadding },
+              shownRows.length === 0 && styles.listContentEmpty,
+            ]}
+            showsVerticalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
+            initialNumToRender={14}
+            maxToRenderPerBatch={20}
+            windowSize={11}
+            removeClippedSubviews
+            refreshControl={
+              <RefreshControl
+                refreshing={!searchMode && paged.isLoading}
+                onRefresh={onRefresh}
+                tintColor={colors.accentBlue600}
+                colors={[colors.accentBlue600]}
+              />
+            }
+          />
+        )}
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Mijoz qo'shish"
+        onPress={() => router.push('/customer/add')}
+        style={({ pressed }) => [styles.fab, { bottom: fabBottom }, pressed && styles.pressed]}
+      >
+        <LinearGradient colors={blueGradient} style={styles.fabFill}>
+          <Ionicons name="add" size={28} color={colors.white} />
+        </LinearGradient>
+      </Pressable>
+    </GlassBackground>
   );
 }
+
+const styles = StyleSheet.create({
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.xl,
+    gap: spacing.m,
+  },
+  headerText: { flex: 1, gap: 2 },
+  badge: { alignItems: 'flex-end', gap: 2 },
+  badgeLabel: { color: colors.slate400, textAlign: 'right' },
+  badgeAmount: { fontSize: 15, color: colors.debtRed, textAlign: 'right' },
+  search: { paddingHorizontal: spacing.xl, paddingTop: spacing.lg, paddingBottom: spacing.m },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: spacing.xl },
+  listContentEmpty: { flexGrow: 1 },
+  footer: { paddingVertical: spacing.m },
+  fab: {
+    position: 'absolute',
+    right: spacing.xl,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: radius.fab,
+    ...heroShadow,
+  },
+  fabFill: {
+    flex: 1,
+    borderRadius: radius.fab,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+});

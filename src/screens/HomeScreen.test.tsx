@@ -1,0 +1,284 @@
+import type { Session } from '@supabase/supabase-js';
+
+import { fetchCustomersPage, fetchOrCreateShop, searchCustomers } from '../backend/ledger';
+import { fetchReports } from '../backend/reports';
+import type { Customer, ReportSummary, Shop } from '../backend/types';
+import { formatAmount } from '../domain/format';
+import { useAuthStore } from '../state/authStore';
+import { useShopStore } from '../state/shopStore';
+import { act, fireEvent, render, screen, waitFor } from '../test-utils';
+import { HomeScreen } from './HomeScreen';
+
+jest.mock('../backend/ledger');
+jest.mock('../backend/reports');
+
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+const fetchShop = jest.mocked(fetchOrCreateShop);
+const fetchPage = jest.mocked(fetchCustomersPage);
+const search = jest.mocked(searchCustomers);
+const report = jest.mocked(fetchReports);
+
+const OWNER = 'owner-1';
+const shopOf = (ownerId: string, name: string): Shop => ({
+  id: `shop-of-${ownerId}`,
+  owner_id: ownerId,
+  name,
+  phone: null,
+  is_active: true,
+});
+const OWN_SHOP = shopOf(OWNER, "Mening do'konim");
+const FOREIGN_SHOP = shopOf('owner-2', 'Boshqa egasining dokoni');
+
+const customer = (n: number, name = `Mijoz ${String(n).padStart(3, '0')}`): Customer => ({
+  id: `c${n}`,
+  shop_id: OWN_SHOP.id,
+  name,
+  phone: null,
+  note: null,
+  total_debt: 1000 * n,
+  deleted_at: null,
+});
+const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => customer(from + i));
+const summary = (customerCount: number, totalDebt: number): ReportSummary => ({
+  totalDebt,
+  customerCount,
+  debtorCount: 0,
+  clearedCount: 0,
+  topDebtors: [],
+});
+
+function signIn(user: Record<string, unknown> = { id: OWNER, phone: '' }) {
+  useAuthStore.getState().setSession({ user } as unknown as Session);
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  fetchShop.mockResolvedValue(OWN_SHOP);
+  fetchPage.mockResolvedValue([]);
+  search.mockResolvedValue([]);
+  report.mockResolvedValue(summary(0, 0));
+});
+
+// Reads still settling when a test has seen what it needs notify the screen on a timer.
+afterEach(() => act(() => new Promise((r) => setTimeout(r, 20))));
+
+const list = () => screen.getByTestId('customer-list');
+
+async function typeSearch(text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Ism yoki telefon...'), text);
+}
+
+describe('shop bootstrap', () => {
+  it('creates the shop for the signed-in user with the phone as given, then shows it', async () => {
+    signIn({ id: OWNER, phone: '' });
+    render(<HomeScreen />);
+    expect(await screen.findByText("Mening do'konim")).toBeOnTheScreen();
+    expect(fetchShop).toHaveBeenCalledWith(OWNER, '');
+    expect(useShopStore.getState().activeShop).toEqual(OWN_SHOP);
+    expect(await screen.findByText("Hali mijoz yo'q")).toBeOnTheScreen();
+    expect(screen.getByText('Qo\'shish uchun + tugmasini bosing')).toBeOnTheScreen();
+  });
+
+  it('passes null for a user without a phone', async () => {
+    signIn({ id: OWNER });
+    render(<HomeScreen />);
+    await screen.findByText("Mening do'konim");
+    expect(fetchShop).toHaveBeenCalledWith(OWNER, null);
+  });
+
+  it('uses a stored shop of the same owner without asking the backend', async () => {
+    useShopStore.getState().setShop(OWN_SHOP);
+    signIn();
+    render(<HomeScreen />);
+    expect(await screen.findByText("Mening do'konim")).toBeOnTheScreen();
+    expect(fetchShop).not.toHaveBeenCalled();
+  });
+
+  it('shows the retry panel on failure; its retry bootstraps again', async () => {
+    fetchShop.mockRejectedValueOnce(new Error('Failed to fetch'));
+    signIn();
+    render(<HomeScreen />);
+    expect(await screen.findByText("Ma'lumotni yuklab bo'lmadi")).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Qayta urinish'));
+    expect(await screen.findByText("Mening do'konim")).toBeOnTheScreen();
+    expect(fetchShop).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("another owner's stored shop", () => {
+  it('is never shown or read from: it is dropped and the own shop is fetched', async () => {
+    useShopStore.getState().setShop(FOREIGN_SHOP);
+    signIn();
+    render(<HomeScreen />);
+    expect(screen.queryByText(FOREIGN_SHOP.name)).toBeNull();
+    expect(await screen.findByText("Mening do'konim")).toBeOnTheScreen();
+    expect(fetchShop).toHaveBeenCalledWith(OWNER, '');
+    expect(useShopStore.getState().activeShop).toEqual(OWN_SHOP);
+    expect(fetchPage.mock.calls.every(([shopId]) => shopId === OWN_SHOP.id)).toBe(true);
+    expect(report.mock.calls.every(([shopId]) => shopId === OWN_SHOP.id)).toBe(true);
+  });
+
+  it.each([
+    ['before the bootstrap answers', true],
+    ['after the bootstrap stored the own shop', false],
+  ])('read back from the device %s still ends on the own shop', async (_when, early) => {
+    // The store reads its stored value back asynchronously, so it may land on either side of
+    // the bootstrap; this stands in for that late read-back.
+    const readBack = () => act(() => useShopStore.setState({ activeShop: FOREIGN_SHOP }));
+    const first = deferred<Shop>();
+    fetchShop.mockReturnValueOnce(first.promise);
+    signIn();
+    render(<HomeScreen />);
+
+    if (early) {
+      await readBack();
+      expect(screen.queryByText(FOREIGN_SHOP.name)).toBeNull();
+    }
+    await act(async () => first.resolve(OWN_SHOP));
+    if (!early) {
+      expect(await screen.findByText("Mening do'konim")).toBeOnTheScreen();
+      await readBack();
+    }
+    expect(screen.queryByText(FOREIGN_SHOP.name)).toBeNull();
+    await waitFor(() => expect(useShopStore.getState().activeShop).toEqual(OWN_SHOP));
+    expect(await screen.findByText("Mening do'konim")).toBeOnTheScreen();
+    expect(screen.queryByText(FOREIGN_SHOP.name)).toBeNull();
+  });
+});
+
+describe('header', () => {
+  beforeEach(() => {
+    useShopStore.getState().setShop(OWN_SHOP);
+    signIn();
+    fetchPage.mockResolvedValue(rows(1, 3));
+  });
+
+  it.each([
+    ['the report count wins over loaded rows, even 0', summary(0, 0), '0 ta mijoz', null],
+    ['a large count is not grouped', summary(1234, 5000000), '1234 ta mijoz', formatAmount(5000000)],
+    ['a negative total shows no badge', summary(3, -500), '3 ta mijoz', null],
+  ])('%s', async (_case, figures, count, badge) => {
+    report.mockResolvedValue(figures);
+    render(<HomeScreen />);
+    expect(await screen.findByText(count)).toBeOnTheScreen();
+    await screen.findByText('Mijoz 001');
+    if (badge) {
+      expect(screen.getByText('JAMI QARZ')).toBeOnTheScreen();
+      expect(screen.getByText(badge)).toBeOnTheScreen();
+    } else {
+      expect(screen.queryByText('JAMI QARZ')).toBeNull();
+    }
+  });
+
+  it('falls back to the loaded rows and no badge when the report fails', async () => {
+    report.mockRejectedValue(new Error('boom'));
+    render(<HomeScreen />);
+    await screen.findByText('Mijoz 003');
+    expect(await screen.findByText('3 ta mijoz')).toBeOnTheScreen();
+    expect(screen.queryByText('JAMI QARZ')).toBeNull();
+  });
+});
+
+describe('list and search', () => {
+  beforeEach(() => {
+    useShopStore.getState().setShop(OWN_SHOP);
+    signIn();
+    // A full first page, so the paged list has a next page.
+    fetchPage.mockImplementation(async (_shop, page) => (page === 0 ? rows(1, 30) : rows(31, 5)));
+    report.mockResolvedValue(summary(35, 0));
+  });
+
+  it('a row opens its customer; the add button opens the add screen', async () => {
+    render(<HomeScreen />);
+    fireEvent.press(await screen.findByText('Mijoz 002'));
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/customer/[id]', params: { id: 'c2' } });
+    fireEvent.press(screen.getByRole('button', { name: "Mijoz qo'shish" }));
+    expect(mockRouter.push).toHaveBeenCalledWith('/customer/add');
+  });
+
+  it('reaching the end fetches the next page outside search mode only', async () => {
+    search.mockResolvedValue([customer(7, 'Ali Valiyev')]);
+    render(<HomeScreen />);
+    await screen.findByText('Mijoz 001');
+
+    await typeSearch('ali');
+    expect(await screen.findByText('Ali Valiyev')).toBeOnTheScreen();
+    fireEvent(list(), 'onEndReached');
+    await act(async () => {});
+    expect(fetchPage).toHaveBeenCalledTimes(1);
+
+    await typeSearch('');
+    await waitFor(() => expect(screen.queryByText('Ali Valiyev')).toBeNull());
+    fireEvent(list(), 'onEndReached');
+    await waitFor(() => expect(fetchPage).toHaveBeenCalledWith(OWN_SHOP.id, 1, 30));
+  });
+
+  it('searches the trimmed text after the pause and keeps the shop-wide header', async () => {
+    search.mockResolvedValue([customer(7, 'Ali Valiyev')]);
+    render(<HomeScreen />);
+    await screen.findByText('Mijoz 001');
+
+    await typeSearch('  ali ');
+    expect(await screen.findByText('Ali Valiyev')).toBeOnTheScreen();
+    expect(search).toHaveBeenCalledTimes(1);
+    expect(search).toHaveBeenCalledWith(OWN_SHOP.id, 'ali');
+    expect(screen.queryByText('Mijoz 001')).toBeNull();
+    expect(screen.getByText('35 ta mijoz')).toBeOnTheScreen();
+
+    // Blanks around the same text make no new search.
+    await typeSearch('ali');
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(search).toHaveBeenCalledTimes(1);
+  });
+
+  it('white space alone is no search', async () => {
+    render(<HomeScreen />);
+    await screen.findByText('Mijoz 001');
+    await typeSearch('   ');
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(search).not.toHaveBeenCalled();
+    expect(screen.getByText('Mijoz 001')).toBeOnTheScreen();
+  });
+
+  it('a search that finds nothing shows its own empty panel', async () => {
+    render(<HomeScreen />);
+    await screen.findByText('Mijoz 001');
+    await typeSearch('(%)');
+    expect(await screen.findByText('Hech narsa topilmadi')).toBeOnTheScreen();
+    expect(screen.queryByText("Hali mijoz yo'q")).toBeNull();
+  });
+
+  it('pulling down in search mode refetches the paged list and keeps the search rows', async () => {
+    search.mockResolvedValue([customer(7, 'Ali Valiyev')]);
+    render(<HomeScreen />);
+    await screen.findByText('Mijoz 001');
+    await typeSearch('ali');
+    await screen.findByText('Ali Valiyev');
+    const before = fetchPage.mock.calls.length;
+
+    const refresh = list().props.refreshControl;
+    expect(refresh.props.refreshing).toBe(false);
+    await act(async () => refresh.props.onRefresh());
+    await waitFor(() => expect(fetchPage.mock.calls.length).toBeGreaterThan(before));
+    expect(screen.getByText('Ali Valiyev')).toBeOnTheScreen();
+    expect(screen.queryByText('Mijoz 001')).toBeNull();
+  });
+
+  it('a failed list read with no rows shows the retry panel, whose retry refetches', async () => {
+    fetchPage.mockRejectedValueOnce(new Error('Failed to fetch'));
+    render(<HomeScreen />);
+    expect(await screen.findByText("Ma'lumotni yuklab bo'lmadi")).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Qayta urinish'));
+    expect(await screen.findByText('Mijoz 001')).toBeOnTheScreen();
+  });
+});
