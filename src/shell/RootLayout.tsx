@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
+import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -9,6 +9,7 @@ import { queryClient } from '../state/queryClient';
 import { LoadingView } from '../ui/LoadingView';
 import { colors } from '../ui/theme';
 import { headerLook } from './headerLook';
+import { navigationTheme } from './navigationTheme';
 import { useSessionBootstrap } from './session';
 import { useTypeface } from './typeface';
 
@@ -27,25 +28,27 @@ export function RootLayout() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
-          <StatusBar style="dark" />
-          <Stack
-            screenOptions={{
-              headerShown: false,
-              ...headerLook,
-              headerTintColor: colors.accentBlue600,
-              headerBackButtonDisplayMode: 'minimal',
-              contentStyle: { backgroundColor: colors.bgTop },
-            }}
-          >
-            <Stack.Screen name="(tabs)" />
-            <Stack.Screen name="(auth)" />
-            <Stack.Screen name="customer/[id]" options={shownBar} />
-            <Stack.Screen name="customer/add" />
-            <Stack.Screen name="debt/add" options={{ headerShown: true, title: "Yozuv qo'shish" }} />
-            <Stack.Screen name="customer/edit" options={shownBar} />
-            <Stack.Screen name="admin/index" />
-            <Stack.Screen name="admin/[id]" options={shownBar} />
-          </Stack>
+          <ThemeProvider value={navigationTheme}>
+            <StatusBar style="dark" />
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                ...headerLook,
+                headerTintColor: colors.accentBlue600,
+                headerBackButtonDisplayMode: 'minimal',
+                contentStyle: { backgroundColor: colors.bgTop },
+              }}
+            >
+              <Stack.Screen name="(tabs)" />
+              <Stack.Screen name="(auth)" />
+              <Stack.Screen name="customer/[id]" options={shownBar} />
+              <Stack.Screen name="customer/add" />
+              <Stack.Screen name="debt/add" options={{ headerShown: true, title: "Yozuv qo'shish" }} />
+              <Stack.Screen name="customer/edit" options={shownBar} />
+              <Stack.Screen name="admin/index" />
+              <Stack.Screen name="admin/[id]" options={shownBar} />
+            </Stack>
+          </ThemeProvider>
         </QueryClientProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -46,6 +46,7 @@ export function TabsLayout() {
           backgroundColor: 'transparent',
         },
         tabBarBackground: FrostedTabBarBackground,
+        sceneStyle: { backgroundColor: colors.bgTop },
       }}
     >
       <Tabs.Screen name="index" options={{ title: 'Mijozlar', headerShown: false, tabBarIcon: glyph('people') }} />

@@ -46,3 +46,31 @@ describe('ConfirmDialog', () => {
     expect(onDismiss).not.toHaveBeenCalled();
   });
 });
+
+describe('ConfirmDialog look', () => {
+  const glyphs = () => screen.UNSAFE_getAllByType(Ionicons).map((icon) => icon.props);
+  const confirmGradient = () => screen.UNSAFE_getAllByType(LinearGradient).map((g) => g.props.colors);
+
+  it.each([
+    { kind: 'destructive by default', props: {}, accent: colors.debtRed, glyph: 'trash-outline', fill: ['#d4625e', colors.debtRed] },
+    {
+      kind: 'neutral',
+      props: { destructive: false, confirmLabel: 'Ha' },
+      accent: colors.accentBlue600,
+      glyph: 'help-circle-outline',
+      fill: [colors.accentBlue500, colors.accentBlue600, colors.accentBlue700],
+    },
+    { kind: 'destructive with its own glyph', props: { icon: 'log-out-outline' as const }, accent: colors.debtRed, glyph: 'log-out-outline', fill: ['#d4625e', colors.debtRed] },
+  ])('$kind: badge glyph, accent and confirm fill', async ({ props, accent, glyph, fill }) => {
+    setup(props);
+    await screen.findByText("Mijozni o'chirish");
+    expect(glyphs()).toEqual([expect.objectContaining({ name: glyph, color: accent, size: 26 })]);
+    expect(confirmGradient()).toEqual([fill]);
+    expect(screen.getByText('Bekor qilish')).toBeOnTheScreen();
+  });
+
+  it('shows nothing while not visible', () => {
+    setup({ visible: false });
+    expect(screen.queryByText("Mijozni o'chirish")).toBeNull();
+  });
+});
