@@ -63,12 +63,18 @@ create table public.debts (
 );
 alter table public.debts enable row level security;
 
--- Indexes for the app's requests and for the cascades that follow an account's deletion.
+-- Indexes for the app's requests. Every customer list and search of the app asks for one
+-- shop's live customers by name; the report reads them all, which a reader pages by id.
 create index customers_live_by_name on public.customers (shop_id, name, id) where deleted_at is null;
 create index customers_live_by_id on public.customers (shop_id, id) where deleted_at is null;
+-- Under row-level security ilike is not leakproof, so PostgreSQL will not use these for a
+-- signed-in owner's search (it walks the shop's live customers by name instead); they serve
+-- substring searches run with the service role, which bypasses the policies.
 create index customers_name_trgm on public.customers using gin (name extensions.gin_trgm_ops) where deleted_at is null;
 create index customers_phone_trgm on public.customers using gin (phone extensions.gin_trgm_ops) where deleted_at is null;
+-- A customer's entries newest first; it also finds the entries that go with a deleted customer.
 create index debts_by_customer on public.debts (customer_id, created_at desc, id);
+-- Deleting an account removes its entries through created_by as well.
 create index debts_created_by on public.debts (created_by);
 
 -- The balance is kept by the database so that every client sees the same figure. One
