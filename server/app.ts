@@ -1,5 +1,4 @@
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { Db } from './db/index.ts';
 import type { AppEnv, Settings } from './types.ts';
 import { createRestRouter } from './rest/index.ts';
@@ -7,7 +6,7 @@ import { createAuthRouter } from './auth/router.ts';
 import { createFunctionsRouter } from './functions/router.ts';
 import { cors } from './http/cors.ts';
 import { requestLog } from './http/log.ts';
-import { MAX_BODY_BYTES } from './http/body.ts';
+import { bodySizeLimit } from './http/limit.ts';
 import { notFound, serviceError } from './http/errors.ts';
 import { requireCaller } from './http/apikey.ts';
 
@@ -32,10 +31,7 @@ export function createApp({ db, settings, log = (line) => console.log(line) }: A
   });
   app.use(
     '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) => serviceError(c, 413, c.req.path.startsWith('/rest/v1') ? 'PGRST413' : 'request_too_large', 'Request body is larger than 1 MB'),
-    }),
+    bodySizeLimit((c) => serviceError(c, 413, c.req.path.startsWith('/rest/v1') ? 'PGRST413' : 'request_too_large', 'Request body is larger than 1 MB')),
   );
 
   app.use('/rest/v1/*', requireCaller());

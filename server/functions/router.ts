@@ -20,8 +20,8 @@ export function createFunctionsRouter({ settings, dispatch }: FunctionsDeps): Ho
   const anonKey = apiKey('anon', settings.jwtSecret);
   const inProcessFetch = ((input: RequestInfo | URL, init?: RequestInit) => dispatch(new Request(input, init))) as typeof fetch;
 
-  router.all('/:name{[^/]+}/*', (c) => c.notFound());
-  router.all('/:name{[^/]+}', async (c) => {
+  // A function also gets the paths below its name, as on the hosted platform.
+  router.all('/:name{[^/]+}/*', async (c) => {
     const fn = Object.hasOwn(FUNCTIONS, c.req.param('name')) ? FUNCTIONS[c.req.param('name')] : undefined;
     if (!fn) return c.json({ code: 'NOT_FOUND', message: 'Requested function was not found', error: 'not_found' }, 404);
     const env: HandlerEnv = {

@@ -8,6 +8,8 @@ export type HandlerEnv = Record<string, string | undefined>;
 export type HandlerOptions = {
   /** The fetch the auth client uses; the local backend passes one that stays in-process. */
   fetch?: typeof fetch;
+  /** Accounts per listUsers page; small values let tests cross many pages. */
+  listPageSize?: number;
 };
 
 const CORS_HEADERS = {
@@ -87,26 +89,26 @@ function fromAuthError(error: AuthErrorLike): Refusal {
   return new Refusal(500, 'request_failed', 'The auth service refused the request');
 }
 
-async function listAll(client: SupabaseClient) {
+async function listAll(client: SupabaseClient, pageSize: number) {
   const seen = new Map<string, { id: string; email: string | null; created_at: string }>();
   for (let page = 1; page <= MAX_LIST_PAGES; page++) {
-    const { data, error } = await client.auth.admin.listUsers({ page, perPage: LIST_PAGE_SIZE });
+    const { data, error } = await client.auth.admin.listUsers({ page, perPage: pageSize });
     if (error) throw fromAuthError(error);
     const users = data.users ?? [];
     // Ids already seen are skipped: an account created while paging shifts the later pages.
     for (const user of users) if (!seen.has(user.id)) seen.set(user.id, { id: user.id, email: user.email || null, created_at: user.created_at });
     const total = 'total' in data && typeof data.total === 'number' ? data.total : 0;
-    if (users.length === 0 || (users.length < LIST_PAGE_SIZE && seen.size >= total)) break;
+    if (users.length === 0 || (users.length < pageSize && seen.size >= total)) break;
   }
   return [...seen.values()];
 }
 
-async function act(client: SupabaseClient, body: Record<string, unknown>): Promise<unknown> {
+async function act(client: SupabaseClient, body: Record<string, unknown>, options: HandlerOptions): Promise<unknown> {
   switch (body.action) {
     case 'ping':
       return { ok: true };
     case 'list':
-      return { users: await listAll(client) };
+      return { users: await listAll(client, options.listPageSize ?? LIST_PAGE_SIZE) };
     case 'updateEmail': {
       const id = userId(body);
       const email = text(body, 'email').trim();
@@ -155,7 +157,7 @@ export async function handle(req: Request, env: HandlerEnv, options: HandlerOpti
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       global: options.fetch ? { fetch: options.fetch } : undefined,
     });
-    return json(200, await act(client, body));
+    return json(200, await act(client, body, options));
   } catch (error) {
     if (error instanceof Refusal) return json(error.status, { error: error.error, message: error.message });
     // auth-js throws (rather than returns) on an id that is not a UUID.

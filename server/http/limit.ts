@@ -1,0 +1,52 @@
+import type { Context, MiddlewareHandler } from 'hono';
+import { MAX_BODY_BYTES } from './body.ts';
+
+// A refused body is still read (and dropped) up to this much, so the client has finished
+// sending when the 413 arrives and sees the answer rather than a reset connection.
+const DRAIN_BYTES = 16 * 1024 * 1024;
+
+async function drain(reader: ReadableStreamDefaultReader<Uint8Array>, budget: number) {
+  let read = 0;
+  try {
+    while (read < budget) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      read += value.byteLength;
+    }
+    await reader.cancel();
+  } catch {
+    // The client went away; there is nobody left to answer.
+  }
+}
+
+/** Refuses request bodies over MAX_BODY_BYTES, whether their length is declared or streamed. */
+export function bodySizeLimit(refuse: (c: Context) => Response | Promise<Response>): MiddlewareHandler {
+  return async (c, next) => {
+    const body = c.req.raw.body;
+    if (!body) return next();
+    const length = c.req.header('content-length');
+    const chunked = c.req.raw.headers.has('transfer-encoding');
+    if (length !== undefined && !chunked) {
+      if (Number(length) <= MAX_BODY_BYTES) return next();
+      await drain(body.getReader(), DRAIN_BYTES);
+      c.header('Connection', 'close');
+      return refuse(c);
+    }
+    const reader = body.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > MAX_BODY_BYTES) {
+        await drain(reader, DRAIN_BYTES);
+        c.header('Connection', 'close');
+        return refuse(c);
+      }
+      chunks.push(value);
+    }
+    c.req.raw = new Request(c.req.raw, { body: Buffer.concat(chunks) });
+    return next();
+  };
+}
