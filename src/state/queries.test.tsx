@@ -124,7 +124,7 @@ describe('writes', () => {
     name: string;
     useWrite: () => { mutateAsync: (vars: never) => Promise<unknown> };
     vars: unknown;
-    call: [jest.Mock, unknown[]];
+    call: [unknown, unknown[]];
     invalidated: (readonly string[])[];
   };
   const newCustomer = { shop_id: 's1', name: 'Ali', phone: null, note: null };
@@ -147,7 +147,7 @@ describe('writes', () => {
   it.each(cases)('$name: runs once and invalidates exactly its keys, in order', async (c) => {
     useAdminStore.getState().setCreds(creds.username, creds.password);
     for (const key of seededKeys) client.setQueryData(key, 'cached');
-    const [fn, args] = c.call;
+    const [fn, args] = c.call as [jest.Mock, unknown[]];
     fn.mockResolvedValue(undefined);
     const spy = jest.spyOn(client, 'invalidateQueries');
 
@@ -290,7 +290,7 @@ describe('reads', () => {
     const ali = [customer('c1', 'Ali')];
     const alim = [customer('c2', 'Alim')];
     m(ledger.searchCustomers).mockResolvedValueOnce(ali);
-    const { result, rerender } = renderHook(({ text }) => useSearchCustomers('s1', text), {
+    const { result, rerender } = renderHook(({ text }: { text: string }) => useSearchCustomers('s1', text), {
       wrapper,
       initialProps: { text: 'ali' },
     });
@@ -321,7 +321,7 @@ describe('reads', () => {
     jest.useFakeTimers();
     m(ledger.searchCustomers).mockResolvedValue([]);
     const { rerender } = renderHook(
-      ({ text }) => useSearchCustomers('s1', useDebouncedValue(text.trim(), 300)),
+      ({ text }: { text: string }) => useSearchCustomers('s1', useDebouncedValue(text.trim(), 300)),
       { wrapper, initialProps: { text: '' } },
     );
     for (const text of ['a', 'al', 'ali']) {
@@ -357,7 +357,7 @@ describe('reads', () => {
     ['customer without id', () => useCustomerById('', 's1')],
     ['entries without customer', () => useDebts(undefined)],
     ['account list without creds', () => useAdminAccounts()],
-  ])('%s stays idle and sends nothing', async (_name, hook) => {
+  ] as [string, () => object][])('%s stays idle and sends nothing', async (_name, hook) => {
     useAdminStore.getState().setCreds('admin', '');
     const { result } = renderHook(hook, { wrapper });
     await act(() => new Promise((r) => setTimeout(r, 20)));
@@ -371,7 +371,7 @@ describe('reads', () => {
     ['customer', () => useCustomerById('c1'), ledger.fetchCustomerById, 1],
     ['search', () => useSearchCustomers('s1', 'ali'), ledger.searchCustomers, 1],
     ['customer list', () => useCustomers('s1'), ledger.fetchCustomersPage, 2],
-  ])('%s opened twice in a row: fetched as its stale time says', async (_name, hook, fn, times) => {
+  ] as [string, () => { isSuccess: boolean }, unknown, number][])('%s opened twice in a row: fetched as its stale time says', async (_name, hook, fn, times) => {
     m(fn as jest.Mock).mockResolvedValue(_name === 'customer' ? customer('c1') : []);
     for (let i = 0; i < 2; i++) {
       const view = renderHook(hook, { wrapper });
