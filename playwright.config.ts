@@ -2,12 +2,14 @@
 // builds and serves the export and runs this; the backend itself is started by the fixtures in
 // e2e/support.ts so that a spec can ask for other settings.
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, WEB_URL, findChromium } from './e2e/settings.cjs';
+import { CHROMIUM_ARGS, WEB_PORT, WEB_URL, findChromium } from './e2e/settings.cjs';
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  outputDir: 'test-results',
+  // Playwright empties its output folder when it starts; one per port keeps runs of several
+  // people in the same checkout from deleting each other's traces mid-run.
+  outputDir: `test-results/e2e-${WEB_PORT}`,
   // One worker: specs share one backend port, and a run should not depend on interleaving.
   workers: 1,
   fullyParallel: false,

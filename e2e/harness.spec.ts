@@ -5,7 +5,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { staleReason, writeStamp } from './freshness.mjs';
-import { BACKEND_URL, WEB_URL, createOwner, expect, signInViaApi, test } from './support.ts';
+import { BACKEND_URL, WEB_URL, createOwner, ensureShop, expect, seedCustomers, seedDebt, signInViaApi, test } from './support.ts';
 import { WEB_DIST } from './settings.cjs';
 
 /** A request whose path is sent exactly as written (fetch would normalise "/../"). */
@@ -127,5 +127,25 @@ test.describe('backend fixtures', () => {
   test('the next test gets the running backend with the file settings back', async () => {
     const owner = await createOwner();
     expect(owner.session).not.toBeNull();
+  });
+});
+
+test.describe('data helpers', () => {
+  test('seedCustomers and seedDebt write into the shop the app finds for the owner', async () => {
+    const owner = await createOwner();
+    const seeded = await seedCustomers(owner, 3);
+    await seedDebt(owner, seeded[1], 25000, 'Non');
+
+    const shop = await ensureShop(owner);
+    const { data, error } = await owner.client.from('customers').select('*').eq('shop_id', shop.id).order('name');
+    expect(error).toBeNull();
+    expect(data!.map((c) => [c.name, c.phone])).toEqual([
+      ['Mijoz 001', '+998 90-000-00-01'],
+      ['Mijoz 002', '+998 90-000-00-02'],
+      ['Mijoz 003', '+998 90-000-00-03'],
+    ]);
+    expect(data!.map((c) => Number(c.total_debt ?? 0))).toEqual([0, 25000, 0]);
+    // A second lookup must find the same shop rather than create another.
+    expect((await ensureShop(owner)).id).toBe(shop.id);
   });
 });

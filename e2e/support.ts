@@ -256,3 +256,54 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
+
+let watchCount = 0;
+
+/**
+ * Starts watching, from the next page load on, for texts or CSS selectors that show up in the
+ * page even for a single frame, and for every address the router moves through. Use it to prove
+ * that a flow never passed a screen: a check after the fact would miss a screen that flashed by.
+ */
+export async function watchPage(
+  page: Page,
+  probes: { texts?: string[]; selectors?: string[] },
+): Promise<{ seen: Set<string>; urls: string[] }> {
+  const seen = new Set<string>();
+  const urls: string[] = [];
+  const name = `__kovalumWatch${++watchCount}`;
+  await page.exposeFunction(name, (kind: 'probe' | 'url', value: string) => {
+    if (kind === 'probe') seen.add(value);
+    else urls.push(value);
+  });
+  await page.addInitScript(
+    ({ name, texts, selectors }) => {
+      const report = (window as unknown as Record<string, (kind: string, value: string) => void>)[name];
+      const reported = new Set<string>();
+      const once = (value: string) => {
+        if (!reported.has(value)) {
+          reported.add(value);
+          void report('probe', value);
+        }
+      };
+      const check = () => {
+        const text = document.body?.innerText ?? '';
+        for (const t of texts) if (text.includes(t)) once(t);
+        for (const sel of selectors) if (document.querySelector(sel)) once(sel);
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+      const url = () => void report('url', location.pathname + location.search);
+      for (const method of ['pushState', 'replaceState'] as const) {
+        const original = history[method].bind(history);
+        history[method] = (...args: Parameters<History['pushState']>) => {
+          original(...args);
+          url();
+        };
+      }
+      addEventListener('popstate', url);
+      url();
+    },
+    { name, texts: probes.texts ?? [], selectors: probes.selectors ?? [] },
+  );
+  return { seen, urls };
+}

@@ -2,11 +2,12 @@
 // against the test backend's address. It is skipped when it is newer than every input, so
 // repeated e2e runs start at once.
 import { spawnSync } from 'node:child_process';
-import { renameSync, rmSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { staleReason, writeStamp } from '../e2e/freshness.mjs';
-import { ANON_KEY, BACKEND_URL, ROOT, WEB_DIST } from '../e2e/settings.cjs';
+import { ANON_KEY, BACKEND_PORT, BACKEND_URL, ROOT, WEB_DIST } from '../e2e/settings.cjs';
 
 /** The settings compiled into the export. */
 export function exportSettings() {
@@ -26,13 +27,18 @@ export function buildWeb({ outDir = WEB_DIST, force = false } = {}) {
   // half-written folder that a later run would serve.
   const tmpDir = `${outDir}.tmp-${process.pid}`;
   rmSync(tmpDir, { recursive: true, force: true });
+  // Metro keys its transform cache by file content, not by the EXPO_PUBLIC_* values it inlines, so
+  // a shared cache hands back a bundle built against another port. Its cache lives under the
+  // temporary directory; one per backend port keeps the warm cache without mixing ports.
+  const cacheHome = path.join(tmpdir(), `kovalum-web-build-${BACKEND_PORT}`);
+  mkdirSync(cacheHome, { recursive: true });
   const result = spawnSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
     ['export', '--platform', 'web', '--output-dir', tmpDir],
     {
       cwd: ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...settings },
+      env: { ...process.env, TMPDIR: cacheHome, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...settings },
     },
   );
   if (result.status !== 0) {

@@ -20,18 +20,33 @@ let runner = null;
 
 // Playwright runs in a process group of its own, so the backends that its workers start are
 // stopped with it even when a worker dies without cleaning up.
-function stopRunner(signal = 'SIGTERM') {
-  if (runner?.pid) {
-    try {
-      process.kill(-runner.pid, signal);
-    } catch {
-      // the group is already gone
-    }
+function signalRunner(signal) {
+  if (!runner?.pid) return false;
+  try {
+    process.kill(-runner.pid, signal);
+    return true;
+  } catch {
+    return false; // the whole group is gone
   }
 }
 
+async function stopRunner() {
+  if (!signalRunner('SIGTERM')) return;
+  const deadline = Date.now() + 5000;
+  while (signalRunner(0)) {
+    if (Date.now() > deadline) {
+      signalRunner('SIGKILL');
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+let finishing = false;
 async function finish(code) {
-  stopRunner();
+  if (finishing) return;
+  finishing = true;
+  await stopRunner();
   await web?.close();
   console.log(`e2e: finished in ${seconds()} s with exit code ${code}`);
   process.exit(code);
@@ -39,7 +54,7 @@ async function finish(code) {
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
-    stopRunner(signal);
+    signalRunner(signal);
     void finish(130);
   });
 }
