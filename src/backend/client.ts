@@ -52,4 +52,7 @@ export const supabase: SupabaseClient = new Proxy({} as SupabaseClient, {
     const value = Reflect.get(client, prop, client) as unknown;
     return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(client) : value;
   },
+  has(_target, prop) {
+    return Reflect.has(getClient(), prop);
+  },
 });

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the gateway must be loaded after the backend's address is known, which only a require inside jest.isolateModules allows */
 import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 
 // The real client against the local backend over HTTP: a fresh backend in memory per run, with a
@@ -61,6 +62,16 @@ function startBackend(): Promise<{ url: string; child: ChildProcess }> {
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`backend exited (${code}) before listening:\n${out}`)));
+  });
+}
+
+/** An address where nothing listens: a port that was free a moment ago. */
+function deadAddress(): Promise<string> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(`http://127.0.0.1:${port}`));
+    });
   });
 }
 
@@ -327,10 +338,25 @@ describe('a backend that cannot be reached', () => {
     ['the report', (g: Gateway) => g.reports.fetchReports('s')],
     ['the administrator function', (g: Gateway) => g.admin.adminPing({ username: 'a', password: 'b' })],
   ])('fails %s at once with a message naming fetch', async (_name, call) => {
-    const offline = loadGateway('http://127.0.0.1:9');
+    const offline = loadGateway(await deadAddress());
     const error = (await call(offline).catch((e: unknown) => e)) as { message: string };
     expect(error.message).toMatch(/fetch|network/i);
     expect(sent).toHaveLength(1);
+    await offline.client.supabase.auth.stopAutoRefresh();
+  });
+
+  it('a failed sign-out throws, and forgetting the stored session really signs out', async () => {
+    await newOwner();
+    const stored = await gw.storage.getItem(gw.client.AUTH_STORAGE_KEY);
+    const offline = loadGateway(await deadAddress());
+    await offline.storage.setItem(offline.client.AUTH_STORAGE_KEY, stored!);
+    expect(await offline.auth.getSession()).not.toBeNull();
+
+    const error = await offline.auth.signOut().catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'AuthRetryableFetchError', message: 'fetch failed' });
+    await offline.auth.forgetStoredSession();
+    expect(await offline.auth.getSession()).toBeNull();
+    expect(await offline.storage.getItem(offline.client.AUTH_STORAGE_KEY)).toBeNull();
     await offline.client.supabase.auth.stopAutoRefresh();
   });
 });

@@ -1,3 +1,5 @@
+export type { Session, User } from '@supabase/supabase-js';
+
 // Rows as the backend sends them. Each keeps any further columns the backend adds: a row read with
 // all its columns is carried along whole (for example inside the persisted active shop).
 

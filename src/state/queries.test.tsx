@@ -1,4 +1,4 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { QueryClientProvider, focusManager, onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -379,6 +379,21 @@ describe('reads', () => {
       view.unmount();
     }
     expect(fn).toHaveBeenCalledTimes(times);
+  });
+
+  it('starts no fetch when the app regains focus or the network comes back', async () => {
+    m(ledger.fetchCustomersPage).mockResolvedValue([]);
+    const { result } = renderHook(() => useCustomers('s1'), { wrapper });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    act(() => {
+      focusManager.setFocused(false);
+      focusManager.setFocused(true);
+      onlineManager.setOnline(false);
+      onlineManager.setOnline(true);
+    });
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(ledger.fetchCustomersPage).toHaveBeenCalledTimes(1);
+    focusManager.setFocused(undefined);
   });
 
   it('gives creds only while both texts are non-empty, and follows the store', () => {
