@@ -62,6 +62,18 @@ for (const engine of TEST_ENGINES) {
       for (const row of after) assert.deepEqual(row, { who: 'postgres', uid: null });
     });
 
+    if (engine === 'pg') {
+      test('a connection cut in the middle of a request fails that request only', async () => {
+        await assert.rejects(
+          db.transaction(async (tx) => {
+            await tx.query('select pg_terminate_backend(pg_backend_pid())');
+          }),
+        );
+        const answers = await Promise.all(Array.from({ length: 12 }, () => db.query<{ one: number }>('select 1 as one')));
+        assert.ok(answers.every((a) => a.rows[0].one === 1));
+      });
+    }
+
     test('withRequest refuses a role outside the three API roles', async () => {
       await assert.rejects(
         withRequest(db, { role: 'postgres' as never }, async () => undefined),

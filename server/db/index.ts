@@ -141,10 +141,15 @@ const STARTUP_LOCK_KEY = 7_318_004_211;
 async function openPg(databaseUrl: string): Promise<{ db: Db; exclusive: <T>(fn: () => Promise<T>) => Promise<T> }> {
   const { default: pgModule } = await import('pg');
   const pool = new pgModule.Pool({ connectionString: databaseUrl, max: Number(process.env.PG_POOL_SIZE ?? 10) });
-  // An idle client that loses its connection must not take the process down.
+  // A connection lost while idle is reported on the pool, one lost while in use on its client
+  // (after its pending query has failed with the reason); neither may take the process down.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   const transaction = async <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
+    let broken = false;
     try {
       await client.query('begin');
       const tx: Queryable = {
@@ -157,10 +162,15 @@ async function openPg(databaseUrl: string): Promise<{ db: Db; exclusive: <T>(fn:
       await client.query('commit');
       return value;
     } catch (error) {
-      await client.query('rollback').catch(() => undefined);
+      // A connection that cannot even roll back (it was cut, say) is dropped, never pooled
+      // again with a transaction possibly still open on it.
+      broken = await client.query('rollback').then(
+        () => false,
+        () => true,
+      );
       throw error;
     } finally {
-      client.release();
+      client.release(broken);
     }
   };
   const db: Db = {
