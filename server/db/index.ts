@@ -98,13 +98,11 @@ function literal(text: string): string {
 export async function withRequest<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   if (!ROLES.has(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
   return db.transaction(async (tx) => {
-    // The role name comes from the fixed set above, so quoting it as an identifier is safe.
-    await tx.query(`set local role "${claims.role}"`);
-    await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true)`, [
-      JSON.stringify(claims),
-      typeof claims.sub === 'string' ? claims.sub : '',
-      claims.role,
-    ]);
+    // One round trip: set_config('role', …, true) is SET LOCAL ROLE, so role and claims go together.
+    await tx.query(
+      `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true)`,
+      [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role],
+    );
     return fn(tx);
   });
 }
