@@ -37,14 +37,16 @@ function loadGateway(url: string): Gateway {
 
 function startBackend(): Promise<{ url: string; child: ChildProcess }> {
   const root = path.resolve(__dirname, '../..');
+  // Always a fresh database in memory, whatever the developer's shell points at.
+  const inherited = { ...process.env };
+  delete inherited.DATABASE_URL;
   const child = spawn(process.execPath, ['--experimental-websocket', '--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
-      ...process.env,
+      ...inherited,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: 'memory',
-      DATABASE_URL: '',
       MAX_ROWS: String(MAX_ROWS),
       ADMIN_USERNAME: 'admin',
       ADMIN_PASSWORD,
