@@ -55,7 +55,8 @@ async function balanceOf(db: Db, customerId: string): Promise<{ total: number; s
 for (const engine of TEST_ENGINES) {
   describe(`ledger tables on ${engine}`, () => {
     let db: Db;
-    // Owner A with a customer and an entry, owner B with a customer, and owner C who is deleted.
+    // Owner A with a customer and an entry, owner B with a customer; each test adds what else it
+    // needs and leaves A's first customer at a balance of 1000.
     let a: string, b: string;
     let shopA: string, shopB: string;
     let customerA: string, customerB: string, entryA: string;
@@ -263,6 +264,7 @@ for (const engine of TEST_ENGINES) {
         ['choosing an id', "insert into public.customers (id, shop_id, name) values (gen_random_uuid(), $1, 'Ali')", [shopA], '42501'],
         ['moving a customer', 'update public.customers set shop_id = $2 where id = $1', [customerA, shopB], '42501'],
         ['rewriting created_at', 'update public.customers set created_at = now() where id = $1', [customerA], '42501'],
+        ['an entry signed as someone else', 'insert into public.debts (shop_id, customer_id, amount, created_by) values ($1, $2, 5, $3)', [shopA, customerA, b], '42501'],
         ['changing an entry', 'update public.debts set amount = 1 where id = $1', [entryA], '42501'],
         ['moving an entry', 'update public.debts set shop_id = $2 where id = $1', [entryA, shopB], '42501'],
         ['deleting a customer row', 'delete from public.customers where id = $1', [customerA], '42501'],
