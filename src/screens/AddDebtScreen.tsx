@@ -1,9 +1,106 @@
-import { Text, View } from 'react-native';
+import { zodResolver } from '@hookform/resolvers/zod';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { useForm, useWatch } from 'react-hook-form';
+import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { digitsOnly, formatAmount } from '../domain/format';
+import { addDebtSchema, type AddDebtFormValues } from '../domain/validation';
+import { useAuthStore } from '../state/authStore';
+import { useCreateDebt } from '../state/queries';
+import { useShopStore } from '../state/shopStore';
+import { AppText } from '../ui/AppText';
+import { GlassBackground } from '../ui/GlassBackground';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { SegmentToggle } from '../ui/SegmentToggle';
+import { colors, type } from '../ui/theme';
+import { FormField, FormScroll, useSaveGuard } from './AddCustomerScreen';
+import { paramText } from './CustomerDetailScreen';
+
+type Kind = 'debt' | 'payment';
+
+const KIND_OPTIONS = [
+  { value: 'debt', label: 'Qarz qildi' },
+  { value: 'payment', label: "To'lov qildi" },
+] as const;
 
 export function AddDebtScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const customerId = paramText(useLocalSearchParams<{ customerId?: string | string[] }>().customerId);
+  const user = useAuthStore((s) => s.user);
+  const shop = useShopStore((s) => s.activeShop);
+  const createDebt = useCreateDebt(customerId, user?.id ?? '');
+  const guard = useSaveGuard();
+
+  const [kind, setKind] = useState<Kind>('debt');
+  // Validation finishes after the press; the sign is taken from the toggle as it stands when the
+  // entry is written, not as it stood when the press began.
+  const kindNow = useRef<Kind>('debt');
+  const chooseKind = (value: string) => {
+    const next: Kind = value === 'payment' ? 'payment' : 'debt';
+    kindNow.current = next;
+    setKind(next);
+  };
+
+  const { control, handleSubmit, formState: { errors } } = useForm({
+    resolver: zodResolver(addDebtSchema),
+    defaultValues: { amount: '', description: '' },
+  });
+  const amountText = useWatch({ control, name: 'amount' }) ?? '';
+  const value = Number(amountText);
+  const showPreview = amountText !== '' && value > 0;
+  const isPayment = kind === 'payment';
+
+  const save = async (values: AddDebtFormValues) => {
+    if (!shop || customerId === '') return;
+    const typed = Number(values.amount);
+    try {
+      await createDebt.mutateAsync({
+        shop_id: shop.id,
+        customer_id: customerId,
+        amount: kindNow.current === 'payment' ? -typed : typed,
+        description: values.description ? values.description : null,
+      });
+      router.back();
+    } catch {
+      // Not reported: the screen keeps the kind and the fields, and the button takes taps again.
+    }
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>AddDebtScreen</Text>
-    </View>
+    <GlassBackground>
+      <Stack.Screen options={{ title: "Yozuv qo'shish" }} />
+      <FormScroll bottomInset={insets.bottom}>
+        <SegmentToggle value={kind} onChange={chooseKind} options={KIND_OPTIONS} />
+        <FormField
+          control={control}
+          name="amount"
+          label="Summa (so'm)"
+          placeholder="0"
+          keyboardType="number-pad"
+          error={errors.amount?.message}
+          filter={digitsOnly}
+        />
+        {showPreview ? (
+          <AppText testID="entry-preview" style={[styles.preview, { color: isPayment ? colors.paidGreen : colors.debtRed }]}>
+            {formatAmount(isPayment ? -value : value)}
+          </AppText>
+        ) : null}
+        <FormField
+          control={control}
+          name="description"
+          label="Izoh (ixtiyoriy)"
+          placeholder="Qo'shimcha izoh"
+          error={errors.description?.message}
+        />
+        <PrimaryButton label="Saqlash" loading={createDebt.isPending} onPress={() => void guard(() => handleSubmit(save)())} />
+      </FormScroll>
+    </GlassBackground>
   );
 }
+
+const styles = StyleSheet.create({
+  preview: { ...type.display, textAlign: 'center' },
+});

@@ -1,9 +1,274 @@
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Customer, Debt } from '../backend/types';
+import { formatAmount, getHeaderInitials } from '../domain/format';
+import { useCustomerById, useDebts, useDeleteCustomer, useDeleteDebt } from '../state/queries';
+import { useShopStore } from '../state/shopStore';
+import { AppText } from '../ui/AppText';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { DebtItem } from '../ui/DebtItem';
+import { EmptyState } from '../ui/EmptyState';
+import { ErrorState } from '../ui/ErrorState';
+import { GlassBackground } from '../ui/GlassBackground';
+import { HeroCard } from '../ui/HeroCard';
+import { blueGradient, colors, heroShadow, radius, spacing, type } from '../ui/theme';
+
+const NO_DEBTS: Debt[] = [];
+const BADGE = 34;
+const ACTION_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+/** Route parameters arrive as text, or as a list when a parameter is repeated in the address. */
+export function paramText(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
 
 export function CustomerDetailScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const id = paramText(useLocalSearchParams<{ id?: string | string[] }>().id);
+  const shopId = useShopStore((s) => s.activeShop?.id);
+
+  const customerRead = useCustomerById(id, shopId);
+  const debtsRead = useDebts(id);
+  const deleteDebt = useDeleteDebt(id);
+  const deleteCustomer = useDeleteCustomer(shopId ?? '');
+
+  const [pendingDebtId, setPendingDebtId] = useState<string | null>(null);
+  const [customerDialogShown, setCustomerDialogShown] = useState(false);
+
+  // A placeholder row from the cached list is gone once the record's own fetch has failed, so
+  // `data` is exactly the record the screen holds.
+  const customer = customerRead.data;
+
+  const confirmDeleteDebt = () => {
+    if (pendingDebtId !== null) deleteDebt.mutate(pendingDebtId);
+    // The dialog closes at once; the row goes when the refetch after the deletion brings it.
+    setPendingDebtId(null);
+  };
+
+  const confirmDeleteCustomerAction = () => {
+    setCustomerDialogShown(false);
+    deleteCustomer.mutate(id, { onSuccess: () => router.back() });
+  };
+
+  const headerOptions = customer
+    ? {
+        title: '',
+        headerTitleAlign: 'left' as const,
+        headerTitle: () => <HeaderTitle customer={customer} />,
+        headerRight: () => (
+          <HeaderActions
+            onEdit={() => router.push({ pathname: '/customer/edit', params: { id } })}
+            onDelete={() => setCustomerDialogShown(true)}
+          />
+        ),
+      }
+    : { title: '', headerTitleAlign: 'left' as const, headerTitle: undefined, headerRight: undefined };
+
+  let body;
+  if (customerRead.isLoading) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={colors.accentBlue600} />
+      </View>
+    );
+  } else if (customerRead.isError || !customer) {
+    body = <ErrorState onRetry={() => void customerRead.refetch()} />;
+  } else {
+    body = (
+      <>
+        <View style={styles.heroWrap}>
+          <HeroCard>
+            <View style={styles.hero}>
+              <AppText style={styles.heroCaption}>JAMI QARZ</AppText>
+              <AppText style={styles.heroAmount} numberOfLines={1} adjustsFontSizeToFit>
+                {formatAmount(customer.total_debt)}
+              </AppText>
+            </View>
+          </HeroCard>
+        </View>
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} showsVerticalScrollIndicator={false}>
+          <Entries
+            debts={debtsRead.data ?? NO_DEBTS}
+            loading={debtsRead.isLoading}
+            failed={debtsRead.isError}
+            onRetry={() => void debtsRead.refetch()}
+            onDelete={setPendingDebtId}
+          />
+        </ScrollView>
+        <View style={[styles.addBar, { paddingBottom: insets.bottom + spacing.m }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Yozuv qo'shish"
+            onPress={() => router.push({ pathname: '/debt/add', params: { customerId: id } })}
+            style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}
+          >
+            <LinearGradient colors={blueGradient} style={styles.addFill}>
+              <Ionicons name="add" size={22} color={colors.white} />
+              <AppText style={styles.addLabel}>{"Yozuv qo'shish"}</AppText>
+            </LinearGradient>
+          </Pressable>
+        </View>
+      </>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>CustomerDetailScreen</Text>
+    <GlassBackground>
+      <Stack.Screen options={headerOptions} />
+      {body}
+      <ConfirmDialog
+        visible={pendingDebtId !== null}
+        title="Yozuvni o'chirish"
+        message="Bu yozuvni o'chirishni tasdiqlaysizmi?"
+        confirmLabel="O'chirish"
+        onConfirm={confirmDeleteDebt}
+        onDismiss={() => setPendingDebtId(null)}
+      />
+      <ConfirmDialog
+        visible={customerDialogShown}
+        title="Mijozni o'chirish"
+        message={`${customer?.name ?? ''} va barcha qarzlarini o'chirishni tasdiqlaysizmi?`}
+        confirmLabel="O'chirish"
+        onConfirm={confirmDeleteCustomerAction}
+        onDismiss={() => setCustomerDialogShown(false)}
+      />
+    </GlassBackground>
+  );
+}
+
+type EntriesProps = {
+  debts: Debt[];
+  loading: boolean;
+  failed: boolean;
+  onRetry: () => void;
+  onDelete: (debtId: string) => void;
+};
+
+function Entries({ debts, loading, failed, onRetry, onDelete }: EntriesProps) {
+  if (failed) return <ErrorState onRetry={onRetry} />;
+  if (debts.length === 0 && !loading) {
+    return (
+      <EmptyState message="Hali yozuv yo'q" subMessage="Quyidagi tugmani bosing" icon="document-text-outline" />
+    );
+  }
+  // Split on the sign alone; an amount of 0 is neither a debt nor a payment and is listed nowhere.
+  const taken = debts.filter((d) => d.amount > 0);
+  const paid = debts.filter((d) => d.amount < 0);
+  return (
+    <View style={styles.columns}>
+      <Column testID="debts-column" heading="QARZ OLDI" colour={colors.debtRed} debts={taken} onDelete={onDelete} />
+      <View style={styles.divider} />
+      <Column testID="payments-column" heading="TO'LOV QILDI" colour={colors.paidGreen} debts={paid} onDelete={onDelete} />
     </View>
   );
 }
+
+type ColumnProps = {
+  testID: string;
+  heading: string;
+  colour: string;
+  debts: Debt[];
+  onDelete: (debtId: string) => void;
+};
+
+function Column({ testID, heading, colour, debts, onDelete }: ColumnProps) {
+  return (
+    <View style={styles.column} testID={testID}>
+      <AppText style={[styles.columnHeading, { color: colour }]}>{heading}</AppText>
+      {debts.map((debt) => (
+        <DebtItem key={debt.id} debt={debt} onDelete={() => onDelete(debt.id)} />
+      ))}
+    </View>
+  );
+}
+
+function HeaderTitle({ customer }: { customer: Customer }) {
+  return (
+    <View style={styles.title}>
+      <LinearGradient colors={blueGradient} style={styles.badge}>
+        <AppText style={styles.badgeText}>{getHeaderInitials(customer.name)}</AppText>
+      </LinearGradient>
+      <View style={styles.titleText}>
+        <AppText style={styles.titleName} numberOfLines={1}>
+          {customer.name}
+        </AppText>
+        {customer.phone ? (
+          <AppText style={type.caption} numberOfLines={1}>
+            {customer.phone}
+          </AppText>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function HeaderActions({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
+  return (
+    <View style={styles.actions}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Mijozni tahrirlash"
+        hitSlop={ACTION_HIT_SLOP}
+        onPress={onEdit}
+        style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+      >
+        <Ionicons name="pencil-outline" size={18} color={colors.accentBlue600} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Mijozni o'chirish"
+        hitSlop={ACTION_HIT_SLOP}
+        onPress={onDelete}
+        style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+      >
+        <Ionicons name="trash-outline" size={18} color={colors.debtRed} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.8 },
+  heroWrap: { paddingHorizontal: spacing.xl, paddingTop: spacing.m },
+  hero: { paddingVertical: spacing.xxl, paddingHorizontal: spacing.xl, alignItems: 'center', gap: spacing.xs },
+  heroCaption: { ...type.overline, color: 'rgba(255,255,255,0.8)', textAlign: 'center' },
+  heroAmount: { ...type.display, color: colors.white, textAlign: 'center' },
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1, paddingHorizontal: spacing.xl, paddingVertical: spacing.lg },
+  columns: { flexDirection: 'row', gap: spacing.m },
+  column: { flex: 1, gap: spacing.s },
+  columnHeading: { ...type.overline, textAlign: 'center', marginBottom: spacing.xs },
+  divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.slate100 },
+  addBar: { paddingHorizontal: spacing.xl, paddingTop: spacing.m },
+  addButton: { height: 54, borderRadius: radius.card, ...heroShadow },
+  addFill: {
+    flex: 1,
+    borderRadius: radius.card,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+  },
+  addLabel: { ...type.h2, fontSize: 15, color: colors.white },
+  title: { flexDirection: 'row', alignItems: 'center', gap: spacing.s, maxWidth: 240 },
+  badge: { width: BADGE, height: BADGE, borderRadius: BADGE / 2, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { ...type.label, fontSize: 13, letterSpacing: 0, color: colors.white },
+  titleText: { flexShrink: 1 },
+  titleName: { ...type.h2 },
+  actions: { flexDirection: 'row', gap: spacing.xs, paddingRight: spacing.s },
+  action: {
+    width: 34,
+    height: 34,
+    borderRadius: radius.avatarBox,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.7)',
+  },
+});
