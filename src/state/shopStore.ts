@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { z } from 'zod';
+import { useSyncExternalStore } from 'react';
 import { create } from 'zustand';
 import { persist, type PersistStorage, type StorageValue } from 'zustand/middleware';
 
@@ -69,3 +70,17 @@ export const useShopStore = create<ShopState>()(
     },
   ),
 );
+
+const subscribeToHydration = (onChange: () => void) => {
+  const offStart = useShopStore.persist.onHydrate(onChange);
+  const offFinish = useShopStore.persist.onFinishHydration(onChange);
+  return () => {
+    offStart();
+    offFinish();
+  };
+};
+
+/** True once the stored shop has been read back from the device (or found missing or unreadable). */
+export function useShopStoreHydrated(): boolean {
+  return useSyncExternalStore(subscribeToHydration, () => useShopStore.persist.hasHydrated());
+}

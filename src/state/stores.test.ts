@@ -8,6 +8,7 @@ type Stores = {
   admin: typeof import('./adminStore');
   auth: typeof import('./authStore');
   storage: { __INTERNAL_MOCK_STORAGE__: Record<string, string> };
+  rntl: typeof import('@testing-library/react-native/pure');
 };
 
 /** A fresh app process over the given device storage. */
@@ -21,6 +22,8 @@ function launch(device: Record<string, string> = {}): Stores {
       shop: require('./shopStore'),
       admin: require('./adminStore'),
       auth: require('./authStore'),
+      // Same registry as the stores, so hooks and renderer share one React.
+      rntl: require('@testing-library/react-native/pure'),
     };
   });
   return stores;
@@ -71,6 +74,16 @@ describe('useShopStore', () => {
     const second = launch({ 'kovalum-shop': raw });
     await hydrated(second);
     expect(second.shop.useShopStore.getState().activeShop).toBeNull();
+  });
+
+  it('tells a component when the stored shop has been read back', async () => {
+    const s = launch({ 'kovalum-shop': JSON.stringify({ state: { activeShop: shop }, version: 0 }) });
+    const { renderHook, waitFor } = s.rntl;
+    const { result, unmount } = renderHook(() => s.shop.useShopStoreHydrated());
+    expect(result.current).toBe(false);
+    await waitFor(() => expect(result.current).toBe(true));
+    expect(s.shop.useShopStore.getState().activeShop).toEqual(shop);
+    unmount();
   });
 
   it.each([
