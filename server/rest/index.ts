@@ -81,8 +81,10 @@ function respond(status: number, body: string | null, headers: Record<string, st
   return new Response(body, { status, headers });
 }
 
+/** Names the honoured preferences; writes do not count rows, so count is never among them. */
 function preferenceApplied(prefer: Prefer, headers: Record<string, string>) {
-  if (prefer.applied.length) headers['Preference-Applied'] = prefer.applied.join(', ');
+  const applied = prefer.applied.filter((p) => !p.startsWith('count='));
+  if (applied.length) headers['Preference-Applied'] = applied.join(', ');
 }
 
 async function handleRead(req: Request): Promise<Response> {
