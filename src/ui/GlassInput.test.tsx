@@ -28,8 +28,8 @@ describe('GlassInput', () => {
     render(<GlassInput label="Summa" suffix="so'm" keyboardType="number-pad" placeholder="0" />);
     expect(screen.getByText("so'm")).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
-    const field = screen.getByPlaceholderText('0');
-    expect(field.props.keyboardType).toBe('number-pad');
+    const field = screen.getByLabelText('Summa');
+    expect(field.props).toMatchObject({ placeholder: '0', keyboardType: 'number-pad' });
     expect(field.props.secureTextEntry).toBe(false);
   });
 

@@ -43,6 +43,7 @@ export function GlassInput({ label, error, style, multiline = false, suffix, sec
         <View style={styles.row}>
           <TextInput
             ref={ref}
+            accessibilityLabel={label}
             placeholderTextColor={colors.slate300}
             {...rest}
             multiline={multiline}
