@@ -69,7 +69,7 @@ async function run(req: Request, statement: Statement, check?: (answer: Answer) 
     if (error instanceof RestError) throw error;
     if (isDatabaseError(error)) {
       // A relation or column the catalogue listed is gone: a migration ran since it was read.
-      if (error.code === '42P01' || error.code === '42703' || error.code === '42883') refreshCatalog(req.db);
+      if (error.code === '42P01' || error.code === '42703') refreshCatalog(req.db);
       throw fromDatabaseError(error, req.claims.role);
     }
     throw error;

@@ -51,8 +51,6 @@ export type QueryParts = {
   columns?: string[];
 };
 
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'and', 'or', 'not.and', 'not.or']);
-
 /** Splits text at commas that are outside double quotes and parentheses. */
 function splitTopLevel(text: string, what: string): string[] {
   const parts: string[] = [];
@@ -240,7 +238,6 @@ export function parseQuery(params: URLSearchParams): QueryParts {
         parts.where.push(parseLogic(key.slice(4) as 'and' | 'or', true, value));
         break;
       default: {
-        if (RESERVED.has(key)) break;
         const [column, rest] = readName(key, '', `filter (${key})`);
         // "rel.col" filters and "rel.order" style keys address embedded resources.
         if (rest !== '' || (!key.startsWith('"') && key.includes('.')) || column === '') {

@@ -331,6 +331,14 @@ for (const engine of TEST_ENGINES) {
       assert.equal(wrong.error?.code, 'PGRST202');
     });
 
+    test('a table created after start is served once the cached catalogue reloads', async () => {
+      await kit.db.execScript(`create table public.fixture_late (id int primary key, label text); grant select on public.fixture_late to authenticated; insert into public.fixture_late values (1, 'kech');`);
+      // A miss reloads the catalogue, at most once a second, so wait out the window of the last load.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      const late = await kit.client(ownerA).from('fixture_late').select('label');
+      assert.deepEqual([late.status, late.data], [200, [{ label: 'kech' }]]);
+    });
+
     test('MAX_ROWS caps every read answer, also when limit asks for more', async () => {
       const capped = await startKitOnSameDb(kit, 10);
       try {
