@@ -193,6 +193,13 @@ for (const engine of TEST_ENGINES) {
       const fragment = new URLSearchParams(target.hash.slice(1));
       assert.equal(decodeJwt(fragment.get('access_token')!).email, address);
       assert.ok(fragment.get('refresh_token'));
+
+      // An outside site never receives a session: the link confirms and stays on this server.
+      const other = email('outside');
+      await server.client().auth.signUp({ email: other, password: 'secret123', options: { emailRedirectTo: 'https://evil.example/' } });
+      const stay = await fetch(linkFor(other), { redirect: 'manual' });
+      assert.equal(stay.status, 200);
+      assert.equal(stay.headers.get('location'), null);
     });
 
     test('signing up again before confirming prints a fresh link; the old one stops working', async () => {

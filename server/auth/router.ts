@@ -58,10 +58,12 @@ async function body(c: C): Promise<Record<string, unknown>> {
 
 function checkPassword(password: unknown): string {
   if (typeof password !== 'string' || password === '') throw fail(422, 'validation_failed', 'Password is required');
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
+  // Counted in UTF-16 units, as the app's own form rule counts, so nothing the app lets through
+  // is refused here as too short.
+  if (password.length < MIN_PASSWORD_LENGTH) {
     throw fail(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, { weak_password: { reasons: ['length'] } });
   }
-  if ([...password].length > MAX_PASSWORD_LENGTH) throw fail(422, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_LENGTH} characters`);
+  if (Buffer.byteLength(password) > MAX_PASSWORD_LENGTH) throw fail(422, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_LENGTH} characters`);
   return password;
 }
 
@@ -76,6 +78,23 @@ function metadata(value: unknown, field: string): Record<string, unknown> | unde
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'object' || Array.isArray(value)) throw fail(400, 'validation_failed', `${field} must be an object`);
   return value as Record<string, unknown>;
+}
+
+const PRIVATE_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\]|10\.\d+\.\d+\.\d+|192\.168\.\d+\.\d+|172\.(1[6-9]|2\d|3[01])\.\d+\.\d+)$/;
+
+/**
+ * Where a confirmation link may send the browser with a fresh session in the fragment: only to
+ * this machine or the local network (where the app's dev server runs), never to an outside site.
+ */
+function allowedRedirect(redirectTo: string | undefined, ownHost: string): URL | undefined {
+  if (!redirectTo) return undefined;
+  try {
+    const target = new URL(redirectTo);
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') return undefined;
+    return PRIVATE_HOST.test(target.hostname) || target.hostname === ownHost ? target : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 const isUniqueViolation = (error: unknown) => (error as { code?: unknown })?.code === '23505';
@@ -213,8 +232,8 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
     const redirectTo = c.req.query('redirect_to');
     if (!['signup', 'email'].includes(type)) throw fail(400, 'validation_failed', 'Verify requires a verification type');
     const user = token ? await confirm(token) : undefined;
-    if (redirectTo && /^https?:\/\//i.test(redirectTo)) {
-      const target = new URL(redirectTo);
+    const target = allowedRedirect(redirectTo, new URL(c.req.url).hostname);
+    if (target) {
       if (!user) {
         target.hash = new URLSearchParams({ error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' }).toString();
         return c.redirect(target.toString(), 303);

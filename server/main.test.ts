@@ -1,0 +1,86 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { TEST_ENGINES } from './db/testing.ts';
+import { startTestServer } from './http/testing.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Runs a script of the project with node (tsx, WebSocket), collecting its output. */
+function run(script: string, env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--experimental-websocket', '--import', 'tsx', script], {
+    cwd: root,
+    env: { ...process.env, LOG_REQUESTS: 'false', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  child.stderr.on('data', (chunk) => (out += chunk));
+  const waitFor = async (pattern: RegExp, ms = 30_000) => {
+    const deadline = Date.now() + ms;
+    while (!pattern.test(out)) {
+      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`did not print ${pattern}:\n${out}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return out;
+  };
+  return { child, waitFor, output: () => out, exit: async () => (child.exitCode !== null ? child.exitCode : ((await once(child, 'exit'))[0] as number | null)) };
+}
+
+describe('npm run backend', () => {
+  test('prints its address and the keys only while the local-only secret is in use; stops on SIGTERM', async () => {
+    for (const [secret, showsKeys] of [
+      [undefined, true],
+      ['a-private-secret-of-at-least-32-characters', false],
+    ] as const) {
+      const server = run('server/main.ts', { PORT: '0', DATA_DIR: 'memory', ...(secret ? { JWT_SECRET: secret } : {}) });
+      const out = await server.waitFor(/admin-users login name: admin/);
+      const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
+      assert.ok(url, out);
+      assert.equal(/anon key: +eyJ/.test(out), showsKeys, out);
+      assert.equal(/service_role key: +eyJ/.test(out), showsKeys, out);
+      assert.equal((await fetch(`${url}/auth/v1/health`)).status, 200);
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exit(), 0);
+    }
+  });
+
+  test('a bad setting stops the start with a message that names it', async () => {
+    const server = run('server/main.ts', { PORT: '0', DATA_DIR: 'memory', JWT_SECRET: 'too-short' });
+    const code = await server.exit();
+    assert.equal(code, 2);
+    assert.match(server.output(), /JWT_SECRET: must be at least 32 characters/);
+  });
+});
+
+for (const engine of TEST_ENGINES) {
+  describe(`npm run seed (${engine})`, () => {
+    test('adds a demo owner with customers and entries once, through the HTTP interface', async () => {
+      const server = await startTestServer(engine, { authAutoconfirm: false });
+      try {
+        const env = { BACKEND_URL: server.url, SEED_EMAIL: 'seed@example.com', SEED_PASSWORD: 'seed-pass-1' };
+        for (const expected of [/Added 36 customers and \d+ entries/, /already has 36 customers; nothing added/]) {
+          const seed = run('scripts/seed.ts', env);
+          const code = await seed.exit();
+          assert.equal(code, 0, seed.output());
+          assert.match(seed.output(), expected);
+          assert.match(seed.output(), /e-mail seed@example.com, password seed-pass-1/);
+        }
+        const { rows } = await server.db.query<{ customers: string; debts: string; balance: string }>(
+          `select (select count(*) from public.customers) as customers, (select count(*) from public.debts) as debts,
+                  (select sum(total_debt) - (select sum(amount) from public.debts) from public.customers) as balance`,
+        );
+        assert.equal(Number(rows[0].customers), 36);
+        assert.ok(Number(rows[0].debts) >= 72);
+        assert.equal(Number(rows[0].balance), 0, 'balances agree with the entries');
+        const client = server.client();
+        assert.equal((await client.auth.signInWithPassword({ email: 'seed@example.com', password: 'seed-pass-1' })).error, null);
+      } finally {
+        await server.stop();
+      }
+    });
+  });
+}
