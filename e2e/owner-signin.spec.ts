@@ -1,7 +1,7 @@
 // Signing in and registering as an owner, and the administrator's way in through the same screen,
 // in a real browser against the local backend.
 import type { Page } from '@playwright/test';
-import { ADMIN, apiClient, createOwner, expect, shot, test, uniqueEmail } from './support.ts';
+import { ADMIN, apiClient, createOwner, expect, shot, test, uniqueEmail, watchPage } from './support.ts';
 
 const INFO = 'Hisob yaratildi. Endi kirish sahifasidan kiring.';
 
@@ -52,8 +52,17 @@ test('a new owner registers, lands on an empty list in a new shop, and stays aft
   expect(shops).toHaveLength(1);
   expect(shops![0]).toMatchObject({ name: "Mening do'konim", is_active: true });
 
+  // After a reload the stored session and shop serve at once: the sign-in screen never shows, not
+  // even for a frame, and no shop is fetched or created again.
+  const watch = await watchPage(page, { texts: ['Email va parolingizni kiriting'] });
+  const shopRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/rest/v1/shops')) shopRequests.push(r.method());
+  });
   await page.reload();
   await expect(page.getByText("Hali mijoz yo'q")).toBeVisible();
+  expect(watch.seen.size).toBe(0);
+  expect(shopRequests).toEqual([]);
   await expect(page.getByText("Mening do'konim")).toBeVisible();
   await expect(button(page, 'Kirish')).toHaveCount(0);
   const stored = await page.evaluate(() => window.localStorage.getItem('kovalum-shop'));

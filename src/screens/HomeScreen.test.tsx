@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Session } from '@supabase/supabase-js';
 
 import { fetchCustomersPage, fetchOrCreateShop, searchCustomers } from '../backend/ledger';
@@ -5,7 +6,7 @@ import { fetchReports } from '../backend/reports';
 import type { Customer, ReportSummary, Shop } from '../backend/types';
 import { formatAmount } from '../domain/format';
 import { useAuthStore } from '../state/authStore';
-import { useShopStore } from '../state/shopStore';
+import { SHOP_STORAGE_KEY, useShopStore } from '../state/shopStore';
 import { act, fireEvent, render, screen, waitFor } from '../test-utils';
 import { HomeScreen } from './HomeScreen';
 
@@ -53,12 +54,17 @@ function signIn(user: Record<string, unknown> = { id: OWNER, phone: '' }) {
   useAuthStore.getState().setSession({ user } as unknown as Session);
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
+const storedValue = (shop: Shop) => JSON.stringify({ state: { activeShop: shop }, version: 0 });
+
+/**
+ * The store as at launch: empty, with the read-back of the shop stored on the device under way.
+ * Resolves once the read-back has started; `readBack` settles when it is done.
+ */
+async function launchWithStoredShop(shop: Shop): Promise<{ readBack: Promise<void> }> {
+  // Every change of the store is written to the device, so empty it before storing the value.
+  useShopStore.setState({ activeShop: null });
+  await AsyncStorage.setItem(SHOP_STORAGE_KEY, storedValue(shop));
+  return { readBack: Promise.resolve(useShopStore.persist.rehydrate()) };
 }
 
 beforeEach(() => {
@@ -128,31 +134,40 @@ describe("another owner's stored shop", () => {
     expect(report.mock.calls.every(([shopId]) => shopId === OWN_SHOP.id)).toBe(true);
   });
 
-  it.each([
-    ['before the bootstrap answers', true],
-    ['after the bootstrap stored the own shop', false],
-  ])('read back from the device %s still ends on the own shop', async (_when, early) => {
-    // The store reads its stored value back asynchronously, so it may land on either side of
-    // the bootstrap; this stands in for that late read-back.
-    const readBack = () => act(() => useShopStore.setState({ activeShop: FOREIGN_SHOP }));
-    const first = deferred<Shop>();
-    fetchShop.mockReturnValueOnce(first.promise);
+  it('read back at launch from the device is replaced by the own shop, never shown', async () => {
+    const launch = await launchWithStoredShop(FOREIGN_SHOP);
     signIn();
     render(<HomeScreen />);
-
-    if (early) {
-      await readBack();
-      expect(screen.queryByText(FOREIGN_SHOP.name)).toBeNull();
-    }
-    await act(async () => first.resolve(OWN_SHOP));
-    if (!early) {
-      expect(await screen.findByText("Mening do'konim")).toBeOnTheScreen();
-      await readBack();
-    }
+    // Nothing is fetched while the stored value is still on its way back.
+    expect(fetchShop).not.toHaveBeenCalled();
+    await act(() => launch.readBack);
     expect(screen.queryByText(FOREIGN_SHOP.name)).toBeNull();
-    await waitFor(() => expect(useShopStore.getState().activeShop).toEqual(OWN_SHOP));
     expect(await screen.findByText("Mening do'konim")).toBeOnTheScreen();
+    expect(fetchShop).toHaveBeenCalledTimes(1);
+    expect(useShopStore.getState().activeShop).toEqual(OWN_SHOP);
+    expect(JSON.parse((await AsyncStorage.getItem(SHOP_STORAGE_KEY))!).state.activeShop).toEqual(OWN_SHOP);
+  });
+
+  it('a shop stored into the store after the own one was fetched is dropped again', async () => {
+    signIn();
+    render(<HomeScreen />);
+    expect(await screen.findByText("Mening do'konim")).toBeOnTheScreen();
+    await act(() => useShopStore.setState({ activeShop: FOREIGN_SHOP }));
     expect(screen.queryByText(FOREIGN_SHOP.name)).toBeNull();
+    await waitFor(() => expect(fetchShop).toHaveBeenCalledTimes(2));
+    expect(await screen.findByText("Mening do'konim")).toBeOnTheScreen();
+    expect(useShopStore.getState().activeShop).toEqual(OWN_SHOP);
+  });
+});
+
+describe('launch of a returning owner', () => {
+  it('waits for the stored shop instead of fetching one', async () => {
+    const launch = await launchWithStoredShop(OWN_SHOP);
+    signIn();
+    render(<HomeScreen />);
+    await act(() => launch.readBack);
+    expect(await screen.findByText("Mening do'konim")).toBeOnTheScreen();
+    expect(fetchShop).not.toHaveBeenCalled();
   });
 });
 

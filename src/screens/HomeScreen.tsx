@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -44,6 +44,9 @@ const CustomerRow = memo(function CustomerRow({ customer, onOpen }: RowProps) {
   return <CustomerCard customer={customer} onPress={onPress} />;
 });
 
+const subscribeShopHydration = (notify: () => void) => useShopStore.persist.onFinishHydration(notify);
+const shopHydrated = () => useShopStore.persist.hasHydrated();
+
 const keyOf = (customer: Customer) => customer.id;
 const layoutOf = (_data: ArrayLike<Customer> | null | undefined, index: number) => ({
   length: ROW_HEIGHT,
@@ -57,6 +60,10 @@ export function HomeScreen() {
   const user = useAuthStore((s) => s.user);
   const storedShop = useShopStore((s) => s.activeShop);
   const setShop = useShopStore((s) => s.setShop);
+  // The stored shop is read back asynchronously, and the store's module may first load with this
+  // screen. Bootstrapping before it is back would fetch on every launch and then have the
+  // fetched shop overwritten by the stored one.
+  const hydrated = useSyncExternalStore(subscribeShopHydration, shopHydrated, shopHydrated);
 
   // A stored shop outlives sessions that end without the settings sign-out (an expired or revoked
   // session, another owner signing in on this phone). One that belongs to someone else is never
@@ -81,13 +88,14 @@ export function HomeScreen() {
   };
 
   useEffect(() => {
+    if (!hydrated) return;
     if (foreignShop) {
       // The store's own change brings this effect back with no shop, which starts the bootstrap.
       setShop(null);
       return;
     }
     if (user && !storedShop) bootstrap();
-  }, [user, storedShop, foreignShop, setShop, bootstrap]);
+  }, [hydrated, user, storedShop, foreignShop, setShop, bootstrap]);
 
   const shopId = activeShop?.id ?? '';
   const [searchText, setSearchText] = useState('');
