@@ -93,7 +93,7 @@ export function AddCustomerScreen() {
         <AppText style={type.h1}>{"Mijoz qo'shish"}</AppText>
       </View>
       <FormScroll bottomInset={insets.bottom}>
-        <FormField control={control} name="name" label="Ism *" placeholder="Mijoz ismi" error={errors.name?.message} />
+        <FormField control={control} name="name" {...NAME_FIELD} error={errors.name?.message} />
         <FormField
           control={control}
           name="amount"
@@ -109,17 +109,14 @@ export function AddCustomerScreen() {
           control={control}
           name="phone"
           label="Telefon (ixtiyoriy)"
-          placeholder="+998 90-123-45-67"
-          keyboardType="phone-pad"
+          {...PHONE_FIELD}
           error={errors.phone?.message}
-          filter={formatUzPhone}
         />
         <FormField
           control={control}
           name="note"
           label="Izoh (ixtiyoriy)"
-          placeholder="Qo'shimcha izoh"
-          multiline
+          {...NOTE_FIELD}
           error={errors.note?.message}
         />
         <PrimaryButton
@@ -133,6 +130,11 @@ export function AddCustomerScreen() {
 }
 
 // ---- pieces shared with the other form screens ----
+
+export const NAME_FIELD = { label: 'Ism *', placeholder: 'Mijoz ismi' } as const;
+/** The field keeps its text in the form "+998 90-123-45-67", or a prefix of it. */
+export const PHONE_FIELD = { placeholder: '+998 90-123-45-67', keyboardType: 'phone-pad', filter: formatUzPhone } as const;
+export const NOTE_FIELD = { placeholder: "Qo'shimcha izoh", multiline: true } as const;
 
 /**
  * Runs one save at a time. The pending flag reaches the button only after a render; the ref is

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -70,58 +70,47 @@ export function CustomerDetailScreen() {
       }
     : { title: '', headerTitleAlign: 'left' as const, headerTitle: undefined, headerRight: undefined };
 
-  let body;
-  if (customerRead.isLoading) {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={colors.accentBlue600} />
-      </View>
-    );
-  } else if (customerRead.isError || !customer) {
-    body = <ErrorState onRetry={() => void customerRead.refetch()} />;
-  } else {
-    body = (
-      <>
-        <View style={styles.heroWrap}>
-          <HeroCard>
-            <View style={styles.hero}>
-              <AppText style={styles.heroCaption}>JAMI QARZ</AppText>
-              <AppText style={styles.heroAmount} numberOfLines={1} adjustsFontSizeToFit>
-                {formatAmount(customer.total_debt)}
-              </AppText>
-            </View>
-          </HeroCard>
-        </View>
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} showsVerticalScrollIndicator={false}>
-          <Entries
-            debts={debtsRead.data ?? NO_DEBTS}
-            loading={debtsRead.isLoading}
-            failed={debtsRead.isError}
-            onRetry={() => void debtsRead.refetch()}
-            onDelete={setPendingDebtId}
-          />
-        </ScrollView>
-        <View style={[styles.addBar, { paddingBottom: insets.bottom + spacing.m }]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Yozuv qo'shish"
-            onPress={() => router.push({ pathname: '/debt/add', params: { customerId: id } })}
-            style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}
-          >
-            <LinearGradient colors={blueGradient} style={styles.addFill}>
-              <Ionicons name="add" size={22} color={colors.white} />
-              <AppText style={styles.addLabel}>{"Yozuv qo'shish"}</AppText>
-            </LinearGradient>
-          </Pressable>
-        </View>
-      </>
-    );
-  }
-
   return (
     <GlassBackground>
       <Stack.Screen options={headerOptions} />
-      {body}
+      <ReadBody read={customerRead}>
+        {(record) => (
+          <>
+            <View style={styles.heroWrap}>
+              <HeroCard>
+                <View style={styles.hero}>
+                  <AppText style={styles.heroCaption}>JAMI QARZ</AppText>
+                  <AppText style={styles.heroAmount} numberOfLines={1} adjustsFontSizeToFit>
+                    {formatAmount(record.total_debt)}
+                  </AppText>
+                </View>
+              </HeroCard>
+            </View>
+            <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} showsVerticalScrollIndicator={false}>
+              <Entries
+                debts={debtsRead.data ?? NO_DEBTS}
+                loading={debtsRead.isLoading}
+                failed={debtsRead.isError}
+                onRetry={() => void debtsRead.refetch()}
+                onDelete={setPendingDebtId}
+              />
+            </ScrollView>
+            <View style={[styles.addBar, { paddingBottom: insets.bottom + spacing.m }]}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Yozuv qo'shish"
+                onPress={() => router.push({ pathname: '/debt/add', params: { customerId: id } })}
+                style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}
+              >
+                <LinearGradient colors={blueGradient} style={styles.addFill}>
+                  <Ionicons name="add" size={22} color={colors.white} />
+                  <AppText style={styles.addLabel}>{"Yozuv qo'shish"}</AppText>
+                </LinearGradient>
+              </Pressable>
+            </View>
+          </>
+        )}
+      </ReadBody>
       <ConfirmDialog
         visible={pendingDebtId !== null}
         title="Yozuvni o'chirish"
@@ -140,6 +129,29 @@ export function CustomerDetailScreen() {
       />
     </GlassBackground>
   );
+}
+
+type RecordRead<T> = {
+  data: T | undefined;
+  isLoading: boolean;
+  isError: boolean;
+  refetch: () => unknown;
+};
+
+/**
+ * What a screen built on one record shows: a spinner while the read loads, the retry panel when it
+ * failed (also over a copy still held from before) or holds nothing, else the content.
+ */
+export function ReadBody<T>({ read, children }: { read: RecordRead<T>; children: (record: T) => ReactNode }) {
+  if (read.isLoading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={colors.accentBlue600} />
+      </View>
+    );
+  }
+  if (read.isError || read.data === undefined) return <ErrorState onRetry={() => void read.refetch()} />;
+  return <>{children(read.data)}</>;
 }
 
 type EntriesProps = {

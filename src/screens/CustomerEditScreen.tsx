@@ -2,19 +2,16 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { useForm } from 'react-hook-form';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatUzPhone } from '../domain/format';
 import { editCustomerSchema } from '../domain/validation';
 import { useCustomerById, useUpdateCustomer } from '../state/queries';
 import { useShopStore } from '../state/shopStore';
-import { ErrorState } from '../ui/ErrorState';
 import { GlassBackground } from '../ui/GlassBackground';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { colors } from '../ui/theme';
-import { FormField, FormScroll, useSaveGuard } from './AddCustomerScreen';
-import { paramText } from './CustomerDetailScreen';
+import { FormField, FormScroll, NAME_FIELD, NOTE_FIELD, PHONE_FIELD, useSaveGuard } from './AddCustomerScreen';
+import { ReadBody, paramText } from './CustomerDetailScreen';
 
 const orNull = (text: string) => (text === '' ? null : text);
 
@@ -55,56 +52,19 @@ export function CustomerEditScreen() {
       }),
   );
 
-  let body;
-  if (customerRead.isLoading) {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={colors.accentBlue600} />
-      </View>
-    );
-  } else if (customerRead.isError || !record) {
-    body = <ErrorState onRetry={() => void customerRead.refetch()} />;
-  } else {
-    body = (
-      <FormScroll bottomInset={insets.bottom}>
-        <FormField
-          control={control}
-          name="name"
-          label="Ism *"
-          placeholder="Mijoz ismi"
-          autoFocus
-          error={errors.name?.message}
-        />
-        <FormField
-          control={control}
-          name="phone"
-          label="Telefon raqam"
-          placeholder="+998 90-123-45-67"
-          keyboardType="phone-pad"
-          error={errors.phone?.message}
-          filter={formatUzPhone}
-        />
-        <FormField
-          control={control}
-          name="note"
-          label="Izoh"
-          placeholder="Qo'shimcha izoh"
-          multiline
-          error={errors.note?.message}
-        />
-        <PrimaryButton label="Saqlash" loading={update.isPending} onPress={() => void guard(onSubmit)} />
-      </FormScroll>
-    );
-  }
-
   return (
     <GlassBackground>
       <Stack.Screen options={{ title: 'Mijozni tahrirlash' }} />
-      {body}
+      <ReadBody read={customerRead}>
+        {() => (
+          <FormScroll bottomInset={insets.bottom}>
+            <FormField control={control} name="name" {...NAME_FIELD} autoFocus error={errors.name?.message} />
+            <FormField control={control} name="phone" label="Telefon raqam" {...PHONE_FIELD} error={errors.phone?.message} />
+            <FormField control={control} name="note" label="Izoh" {...NOTE_FIELD} error={errors.note?.message} />
+            <PrimaryButton label="Saqlash" loading={update.isPending} onPress={() => void guard(onSubmit)} />
+          </FormScroll>
+        )}
+      </ReadBody>
     </GlassBackground>
   );
 }
-
-const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
