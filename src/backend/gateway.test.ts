@@ -35,18 +35,44 @@ function loadGateway(url: string): Gateway {
   return gateway;
 }
 
-function startBackend(): Promise<{ url: string; child: ChildProcess }> {
+type Engine = 'pglite' | 'pg';
+// PGlite always; PostgreSQL as well when the run has one.
+const ENGINES: Engine[] = process.env.DATABASE_URL ? ['pglite', 'pg'] : ['pglite'];
+
+type Backend = { url: string; child: ChildProcess; dispose: () => Promise<void> };
+
+/** A throwaway database on the PostgreSQL server of DATABASE_URL. */
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const { Client } = require('pg') as typeof import('pg');
+  const base = process.env.DATABASE_URL!;
+  const name = `kovalum_gateway_${Math.random().toString(16).slice(2, 10)}`;
+  const onServer = async (sql: string) => {
+    const admin = new Client({ connectionString: base });
+    await admin.connect();
+    try {
+      await admin.query(sql);
+    } finally {
+      await admin.end();
+    }
+  };
+  await onServer(`create database ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onServer(`drop database if exists ${name} with (force)`) };
+}
+
+async function startBackend(engine: Engine): Promise<Backend> {
   const root = path.resolve(__dirname, '../..');
-  // Always a fresh database in memory, whatever the developer's shell points at.
   const inherited = { ...process.env };
   delete inherited.DATABASE_URL;
+  const database = engine === 'pg' ? await freshPostgres() : undefined;
   const child = spawn(process.execPath, ['--experimental-websocket', '--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...inherited,
+      ...(database ? { DATABASE_URL: database.url } : { DATA_DIR: 'memory' }),
       PORT: '0',
       HOST: '127.0.0.1',
-      DATA_DIR: 'memory',
       MAX_ROWS: String(MAX_ROWS),
       ADMIN_USERNAME: 'admin',
       ADMIN_PASSWORD,
@@ -54,16 +80,25 @@ function startBackend(): Promise<{ url: string; child: ChildProcess }> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const dispose = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+    await database?.drop();
+  };
   return new Promise((resolve, reject) => {
     let out = '';
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
       const found = /listening on (http:\/\/\S+)/.exec(out);
-      if (found) resolve({ url: found[1], child });
+      if (found) resolve({ url: found[1], child, dispose });
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`backend exited (${code}) before listening:\n${out}`)));
+    child.once('exit', (code) => {
+      void database?.drop();
+      reject(new Error(`backend exited (${code}) before listening:\n${out}`));
+    });
   });
 }
 
@@ -78,7 +113,7 @@ function deadAddress(): Promise<string> {
 }
 
 type Sent = { method: string; url: string; body?: string };
-let backend: { url: string; child: ChildProcess };
+let backend: Backend | undefined;
 let gw: Gateway;
 let sent: Sent[] = [];
 const realFetch = global.fetch;
@@ -88,277 +123,277 @@ const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch
 
 const restCalls = (table: string) => sent.filter((r) => r.url.includes(`/rest/v1/${table}`));
 
-beforeAll(async () => {
-  if (!nodeFetch) throw new Error("Node's own fetch is not reachable in this jest environment");
-  backend = await startBackend();
-  global.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    sent.push({ method: init?.method ?? 'GET', url, body: typeof init?.body === 'string' ? init.body : undefined });
-    return nodeFetch(input, init);
-  }) as typeof fetch;
-  gw = loadGateway(backend.url);
-}, 60_000);
+describe.each(ENGINES)('the gateway against the local backend on %s', (engine) => {
+  beforeAll(async () => {
+    if (!nodeFetch) throw new Error("Node's own fetch is not reachable in this jest environment");
+    backend = await startBackend(engine);
+    global.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      sent.push({ method: init?.method ?? 'GET', url, body: typeof init?.body === 'string' ? init.body : undefined });
+      return nodeFetch(input, init);
+    }) as typeof fetch;
+    gw = loadGateway(backend.url);
+  }, 60_000);
 
-afterAll(async () => {
-  global.fetch = realFetch;
-  await gw?.client.supabase.auth.stopAutoRefresh();
-  if (backend) {
-    const exited = new Promise((r) => backend.child.once('exit', r));
-    backend.child.kill('SIGTERM');
-    await exited;
+  afterAll(async () => {
+    global.fetch = realFetch;
+    await gw?.client.supabase.auth.stopAutoRefresh();
+    await backend?.dispose();
+    backend = undefined;
+  });
+
+  beforeEach(() => {
+    sent = [];
+  });
+
+  let ownerCount = 0;
+  /** Registers a new owner; the client is signed in as that owner afterwards. */
+  async function newOwner() {
+    ownerCount += 1;
+    const email = `owner${ownerCount}@example.com`;
+    await gw.auth.signUp(email, 'secret123');
+    const session = await gw.auth.getSession();
+    return { email, userId: session!.user.id };
   }
-});
 
-beforeEach(() => {
-  sent = [];
-});
+  async function addCustomers(shopId: string, names: string[], phones: (string | null)[] = []) {
+    const { data, error } = await gw.client.supabase
+      .from('customers')
+      .insert(names.map((name, i) => ({ shop_id: shopId, name, phone: phones[i] ?? null, note: null })))
+      .select();
+    if (error) throw error;
+    return data as import('./types').Customer[];
+  }
 
-let ownerCount = 0;
-/** Registers a new owner; the client is signed in as that owner afterwards. */
-async function newOwner() {
-  ownerCount += 1;
-  const email = `owner${ownerCount}@example.com`;
-  await gw.auth.signUp(email, 'secret123');
-  const session = await gw.auth.getSession();
-  return { email, userId: session!.user.id };
-}
+  describe('authentication', () => {
+    it('keeps the session under its own key, and forgets it on request', async () => {
+      const { email } = await newOwner();
+      expect(await gw.storage.getItem(gw.client.AUTH_STORAGE_KEY)).toContain(email);
 
-async function addCustomers(shopId: string, names: string[], phones: (string | null)[] = []) {
-  const { data, error } = await gw.client.supabase
-    .from('customers')
-    .insert(names.map((name, i) => ({ shop_id: shopId, name, phone: phones[i] ?? null, note: null })))
-    .select();
-  if (error) throw error;
-  return data as import('./types').Customer[];
-}
+      await gw.auth.signOut();
+      expect(await gw.auth.getSession()).toBeNull();
+      expect(await gw.storage.getItem(gw.client.AUTH_STORAGE_KEY)).toBeNull();
 
-describe('authentication', () => {
-  it('keeps the session under its own key, and forgets it on request', async () => {
-    const { email } = await newOwner();
-    expect(await gw.storage.getItem(gw.client.AUTH_STORAGE_KEY)).toContain(email);
+      await gw.auth.signIn(email, 'secret123');
+      expect((await gw.auth.getSession())?.user.email).toBe(email);
+      await gw.auth.forgetStoredSession();
+      expect(await gw.storage.getItem(gw.client.AUTH_STORAGE_KEY)).toBeNull();
+    });
 
-    await gw.auth.signOut();
-    expect(await gw.auth.getSession()).toBeNull();
-    expect(await gw.storage.getItem(gw.client.AUTH_STORAGE_KEY)).toBeNull();
-
-    await gw.auth.signIn(email, 'secret123');
-    expect((await gw.auth.getSession())?.user.email).toBe(email);
-    await gw.auth.forgetStoredSession();
-    expect(await gw.storage.getItem(gw.client.AUTH_STORAGE_KEY)).toBeNull();
+    it('throws the service error unchanged for a refused sign-in', async () => {
+      const error = await gw.auth.signIn('nobody@example.com', 'wrong-pass').catch((e: unknown) => e);
+      expect(error).toMatchObject({ name: 'AuthApiError', code: 'invalid_credentials', status: 400 });
+    });
   });
 
-  it('throws the service error unchanged for a refused sign-in', async () => {
-    const error = await gw.auth.signIn('nobody@example.com', 'wrong-pass').catch((e: unknown) => e);
-    expect(error).toMatchObject({ name: 'AuthApiError', code: 'invalid_credentials', status: 400 });
-  });
-});
+  describe('shop bootstrap', () => {
+    it('creates the shop with one extra request the first time, then only reads it', async () => {
+      const { userId } = await newOwner();
+      const created = await gw.ledger.fetchOrCreateShop(userId, null);
+      expect(restCalls('shops').map((r) => r.method)).toEqual(['GET', 'POST']);
+      expect(created).toMatchObject({ owner_id: userId, name: "Mening do'konim", phone: null, is_active: true });
 
-describe('shop bootstrap', () => {
-  it('creates the shop with one extra request the first time, then only reads it', async () => {
-    const { userId } = await newOwner();
-    const created = await gw.ledger.fetchOrCreateShop(userId, null);
-    expect(restCalls('shops').map((r) => r.method)).toEqual(['GET', 'POST']);
-    expect(created).toMatchObject({ owner_id: userId, name: "Mening do'konim", phone: null, is_active: true });
+      sent = [];
+      await expect(gw.ledger.fetchOrCreateShop(userId, '+998 90-000-00-00')).resolves.toEqual(created);
+      expect(restCalls('shops').map((r) => r.method)).toEqual(['GET']);
 
-    sent = [];
-    await expect(gw.ledger.fetchOrCreateShop(userId, '+998 90-000-00-00')).resolves.toEqual(created);
-    expect(restCalls('shops').map((r) => r.method)).toEqual(['GET']);
-
-    const renamed = await gw.ledger.updateShopName(created.id, 'Baraka');
-    expect(renamed).toEqual({ ...created, name: 'Baraka' });
-  });
-});
-
-describe('customer pages, with many equal names', () => {
-  let shopId: string;
-  let all: import('./types').Customer[];
-
-  beforeAll(async () => {
-    const { userId } = await newOwner();
-    shopId = (await gw.ledger.fetchOrCreateShop(userId, null)).id;
-    // Five names for 75 rows: offset paging over the name alone could repeat or skip rows.
-    all = await addCustomers(shopId, Array.from({ length: 75 }, (_, i) => `Mijoz ${i % 5}`));
+      const renamed = await gw.ledger.updateShopName(created.id, 'Baraka');
+      expect(renamed).toEqual({ ...created, name: 'Baraka' });
+    });
   });
 
-  it('gives 30, 30, 15 and then no rows, each customer exactly once, in name order', async () => {
-    const pages = [];
-    for (let p = 0; p < 4; p++) pages.push(await gw.ledger.fetchCustomersPage(shopId, p));
-    expect(pages.map((rows) => rows.length)).toEqual([30, 30, 15, 0]);
-    const ids = pages.flat().map((c) => c.id);
-    expect(new Set(ids).size).toBe(75);
-    expect(new Set(ids)).toEqual(new Set(all.map((c) => c.id)));
-    const names = pages.flat().map((c) => c.name);
-    expect(names).toEqual([...names].sort());
-    expect(pages[0][0]).toMatchObject({ shop_id: shopId, note: null, total_debt: 0, deleted_at: null });
+  describe('customer pages, with many equal names', () => {
+    let shopId: string;
+    let all: import('./types').Customer[];
+
+    beforeAll(async () => {
+      const { userId } = await newOwner();
+      shopId = (await gw.ledger.fetchOrCreateShop(userId, null)).id;
+      // Five names for 75 rows: offset paging over the name alone could repeat or skip rows.
+      all = await addCustomers(shopId, Array.from({ length: 75 }, (_, i) => `Mijoz ${i % 5}`));
+    });
+
+    it('gives 30, 30, 15 and then no rows, each customer exactly once, in name order', async () => {
+      const pages = [];
+      for (let p = 0; p < 4; p++) pages.push(await gw.ledger.fetchCustomersPage(shopId, p));
+      expect(pages.map((rows) => rows.length)).toEqual([30, 30, 15, 0]);
+      const ids = pages.flat().map((c) => c.id);
+      expect(new Set(ids).size).toBe(75);
+      expect(new Set(ids)).toEqual(new Set(all.map((c) => c.id)));
+      const names = pages.flat().map((c) => c.name);
+      expect(names).toEqual([...names].sort());
+      expect(pages[0][0]).toMatchObject({ shop_id: shopId, note: null, total_debt: 0, deleted_at: null });
+    });
+
+    it('reports on every live customer although one answer holds at most MAX_ROWS', async () => {
+      const summary = await gw.reports.fetchReports(shopId);
+      expect(summary).toMatchObject({ customerCount: 75, clearedCount: 75, debtorCount: 0, totalDebt: 0 });
+      expect(restCalls('customers').length).toBeGreaterThan(1);
+    });
+
+    it('leaves a deleted customer out of pages, searches and the report, yet reads it by id', async () => {
+      const gone = all[0];
+      const debt = await gw.ledger.createDebt(
+        { shop_id: shopId, customer_id: gone.id, amount: 700, description: null },
+        (await gw.auth.getSession())!.user.id,
+      );
+      sent = [];
+      await gw.ledger.deleteCustomer(gone.id);
+      const patch = sent.find((r) => r.method === 'PATCH');
+      expect(JSON.parse(patch!.body!).deleted_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+      const pages = [];
+      for (let p = 0; p < 3; p++) pages.push(await gw.ledger.fetchCustomersPage(shopId, p));
+      expect(pages.flat().map((c) => c.id)).not.toContain(gone.id);
+      expect(pages.flat()).toHaveLength(74);
+      expect((await gw.ledger.searchCustomers(shopId, gone.name)).map((c) => c.id)).not.toContain(gone.id);
+      expect(await gw.reports.fetchReports(shopId)).toMatchObject({ customerCount: 74, totalDebt: 0 });
+
+      const read = await gw.ledger.fetchCustomerById(gone.id);
+      expect(read.deleted_at).not.toBeNull();
+      expect(read.total_debt).toBe(700);
+      expect(await gw.ledger.fetchDebtsByCustomer(gone.id)).toEqual([debt]);
+    });
+
+    it('completes a delete of an unknown row without error', async () => {
+      const unknown = '00000000-0000-4000-8000-000000000000';
+      await expect(gw.ledger.deleteCustomer(unknown)).resolves.toBeUndefined();
+      await expect(gw.ledger.deleteDebt(unknown)).resolves.toBeUndefined();
+    });
   });
 
-  it('reports on every live customer although one answer holds at most MAX_ROWS', async () => {
-    const summary = await gw.reports.fetchReports(shopId);
-    expect(summary).toMatchObject({ customerCount: 75, clearedCount: 75, debtorCount: 0, totalDebt: 0 });
-    expect(restCalls('customers').length).toBeGreaterThan(1);
+  describe('search', () => {
+    let shopId: string;
+    beforeAll(async () => {
+      const { userId } = await newOwner();
+      shopId = (await gw.ledger.fetchOrCreateShop(userId, null)).id;
+      await addCustomers(
+        shopId,
+        ['Ali Valiyev', 'Valijon', 'Bobur', 'Vali Ali'],
+        ['+998 90-123-45-67', null, '+998 91-555-00-11', null],
+      );
+    });
+
+    it.each([
+      ['ali', ['Ali Valiyev', 'Vali Ali', 'Valijon']],
+      ['ALI', ['Ali Valiyev', 'Vali Ali', 'Valijon']],
+      ['123', ['Ali Valiyev']],
+      ['90123', []],
+      ['Ali, (Vali)', ['Ali Valiyev']],
+      ['_obur', ['Bobur']],
+      ['  bobur \t', ['Bobur']],
+    ])('%j finds %j', async (text, names) => {
+      const found = await gw.ledger.searchCustomers(shopId, text);
+      expect(found.map((c) => c.name).sort()).toEqual([...names].sort());
+    });
+
+    it.each(['(%)', '**', '   '])('%j sends nothing and finds nothing', async (text) => {
+      await expect(gw.ledger.searchCustomers(shopId, text)).resolves.toEqual([]);
+      expect(sent).toEqual([]);
+    });
   });
 
-  it('leaves a deleted customer out of pages, searches and the report, yet reads it by id', async () => {
-    const gone = all[0];
-    const debt = await gw.ledger.createDebt(
-      { shop_id: shopId, customer_id: gone.id, amount: 700, description: null },
-      (await gw.auth.getSession())!.user.id,
-    );
-    sent = [];
-    await gw.ledger.deleteCustomer(gone.id);
-    const patch = sent.find((r) => r.method === 'PATCH');
-    expect(JSON.parse(patch!.body!).deleted_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  describe('report and entries', () => {
+    let shopId: string;
+    let userId: string;
+    const byName: Record<string, import('./types').Customer> = {};
 
-    const pages = [];
-    for (let p = 0; p < 3; p++) pages.push(await gw.ledger.fetchCustomersPage(shopId, p));
-    expect(pages.flat().map((c) => c.id)).not.toContain(gone.id);
-    expect(pages.flat()).toHaveLength(74);
-    expect((await gw.ledger.searchCustomers(shopId, gone.name)).map((c) => c.id)).not.toContain(gone.id);
-    expect(await gw.reports.fetchReports(shopId)).toMatchObject({ customerCount: 74, totalDebt: 0 });
-
-    const read = await gw.ledger.fetchCustomerById(gone.id);
-    expect(read.deleted_at).not.toBeNull();
-    expect(read.total_debt).toBe(700);
-    expect(await gw.ledger.fetchDebtsByCustomer(gone.id)).toEqual([debt]);
-  });
-
-  it('completes a delete of an unknown row without error', async () => {
-    const unknown = '00000000-0000-4000-8000-000000000000';
-    await expect(gw.ledger.deleteCustomer(unknown)).resolves.toBeUndefined();
-    await expect(gw.ledger.deleteDebt(unknown)).resolves.toBeUndefined();
-  });
-});
-
-describe('search', () => {
-  let shopId: string;
-  beforeAll(async () => {
-    const { userId } = await newOwner();
-    shopId = (await gw.ledger.fetchOrCreateShop(userId, null)).id;
-    await addCustomers(
-      shopId,
-      ['Ali Valiyev', 'Valijon', 'Bobur', 'Vali Ali'],
-      ['+998 90-123-45-67', null, '+998 91-555-00-11', null],
-    );
-  });
-
-  it.each([
-    ['ali', ['Ali Valiyev', 'Vali Ali', 'Valijon']],
-    ['ALI', ['Ali Valiyev', 'Vali Ali', 'Valijon']],
-    ['123', ['Ali Valiyev']],
-    ['90123', []],
-    ['Ali, (Vali)', ['Ali Valiyev']],
-    ['_obur', ['Bobur']],
-    ['  bobur \t', ['Bobur']],
-  ])('%j finds %j', async (text, names) => {
-    const found = await gw.ledger.searchCustomers(shopId, text);
-    expect(found.map((c) => c.name).sort()).toEqual([...names].sort());
-  });
-
-  it.each(['(%)', '**', '   '])('%j sends nothing and finds nothing', async (text) => {
-    await expect(gw.ledger.searchCustomers(shopId, text)).resolves.toEqual([]);
-    expect(sent).toEqual([]);
-  });
-});
-
-describe('report and entries', () => {
-  let shopId: string;
-  let userId: string;
-  const byName: Record<string, import('./types').Customer> = {};
-
-  beforeAll(async () => {
-    ({ userId } = await newOwner());
-    shopId = (await gw.ledger.fetchOrCreateShop(userId, null)).id;
-    // total_debt is NOT NULL in this backend, so B (null in the reference example) is 0 here;
-    // the null branch is covered by the summary's own tests.
-    const balances: [string, number][] = [
-      ['A', 400], ['B', 0], ['C', -100], ['D', 150], ['E', 150], ['F', 0], ['G', 5], ['H', 60], ['I', 150],
-    ];
-    for (const [name, balance] of balances) {
-      const c = await gw.ledger.createCustomer({ shop_id: shopId, name, phone: null, note: null });
-      byName[name] = c;
-      if (balance !== 0) {
-        await gw.ledger.createDebt({ shop_id: shopId, customer_id: c.id, amount: balance, description: null }, userId);
+    beforeAll(async () => {
+      ({ userId } = await newOwner());
+      shopId = (await gw.ledger.fetchOrCreateShop(userId, null)).id;
+      // total_debt is NOT NULL in this backend, so B (null in the reference example) is 0 here;
+      // the null branch is covered by the summary's own tests.
+      const balances: [string, number][] = [
+        ['A', 400], ['B', 0], ['C', -100], ['D', 150], ['E', 150], ['F', 0], ['G', 5], ['H', 60], ['I', 150],
+      ];
+      for (const [name, balance] of balances) {
+        const c = await gw.ledger.createCustomer({ shop_id: shopId, name, phone: null, note: null });
+        byName[name] = c;
+        if (balance !== 0) {
+          await gw.ledger.createDebt({ shop_id: shopId, customer_id: c.id, amount: balance, description: null }, userId);
+        }
       }
-    }
+    });
+
+    it('sums the balances the backend keeps and lists the five largest debtors', async () => {
+      const summary = await gw.reports.fetchReports(shopId);
+      expect(summary).toMatchObject({ totalDebt: 815, customerCount: 9, debtorCount: 6, clearedCount: 3 });
+      // Equal balances keep the answer's order, which is id order here.
+      const ties = ['D', 'E', 'I'].sort((a, b) => (byName[a].id < byName[b].id ? -1 : 1));
+      expect(summary.topDebtors.map((r) => r.name)).toEqual(['A', ...ties, 'H']);
+      expect(Object.keys(summary.topDebtors[0]).sort()).toEqual(['id', 'name', 'phone', 'total_debt']);
+    });
+
+    it('reads every entry, newest first, beyond the cap of one answer', async () => {
+      const c = await gw.ledger.createCustomer({ shop_id: shopId, name: 'Ko\u2018p yozuv', phone: null, note: null });
+      const amounts = Array.from({ length: MAX_ROWS + 5 }, (_, i) => (i % 2 === 0 ? 1000 + i : -(10 + i)));
+      for (const amount of amounts) {
+        await gw.ledger.createDebt({ shop_id: shopId, customer_id: c.id, amount, description: 'x' }, userId);
+      }
+      const entries = await gw.ledger.fetchDebtsByCustomer(c.id);
+      expect(entries).toHaveLength(amounts.length);
+      expect(new Set(entries.map((d) => d.id)).size).toBe(amounts.length);
+      const times = entries.map((d) => Date.parse(d.created_at));
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+      expect(entries[0]).toMatchObject({ created_by: userId, customer_id: c.id, description: 'x' });
+
+      const sum = amounts.reduce((a, b) => a + b, 0);
+      expect((await gw.ledger.fetchCustomerById(c.id)).total_debt).toBe(sum);
+      const deleted = entries[0];
+      await gw.ledger.deleteDebt(deleted.id);
+      expect((await gw.ledger.fetchCustomerById(c.id)).total_debt).toBe(sum - deleted.amount);
+    });
+
+    it('updates a customer and returns the row back', async () => {
+      const updated = await gw.ledger.updateCustomer(byName.G.id, { name: 'G2', phone: null, note: 'izoh' });
+      expect(updated).toEqual({ ...byName.G, name: 'G2', note: 'izoh', total_debt: 5, updated_at: updated.updated_at });
+    });
+
+    it('raises the backend error unchanged for a missing customer', async () => {
+      const error = await gw.ledger.fetchCustomerById('00000000-0000-4000-8000-000000000000').catch((e: unknown) => e);
+      expect(error).toMatchObject({ code: 'PGRST116' });
+      expect(typeof (error as { message: unknown }).message).toBe('string');
+    });
   });
 
-  it('sums the balances the backend keeps and lists the five largest debtors', async () => {
-    const summary = await gw.reports.fetchReports(shopId);
-    expect(summary).toMatchObject({ totalDebt: 815, customerCount: 9, debtorCount: 6, clearedCount: 3 });
-    // Equal balances keep the answer's order, which is id order here.
-    const ties = ['D', 'E', 'I'].sort((a, b) => (byName[a].id < byName[b].id ? -1 : 1));
-    expect(summary.topDebtors.map((r) => r.name)).toEqual(['A', ...ties, 'H']);
-    expect(Object.keys(summary.topDebtors[0]).sort()).toEqual(['id', 'name', 'phone', 'total_debt']);
+  describe('administrator function', () => {
+    it('answers a wrong password with "unauthorized" and lists the owners for the right one', async () => {
+      const { email } = await newOwner();
+      await expect(gw.admin.adminPing({ username: 'admin', password: 'nope' })).rejects.toThrow('unauthorized');
+      const creds = { username: 'admin', password: ADMIN_PASSWORD };
+      await expect(gw.admin.adminPing(creds)).resolves.toBeUndefined();
+      const users = await gw.admin.adminListAccounts(creds);
+      expect(users?.map((u) => u.email)).toContain(email);
+    });
   });
 
-  it('reads every entry, newest first, beyond the cap of one answer', async () => {
-    const c = await gw.ledger.createCustomer({ shop_id: shopId, name: 'Ko\u2018p yozuv', phone: null, note: null });
-    const amounts = Array.from({ length: MAX_ROWS + 5 }, (_, i) => (i % 2 === 0 ? 1000 + i : -(10 + i)));
-    for (const amount of amounts) {
-      await gw.ledger.createDebt({ shop_id: shopId, customer_id: c.id, amount, description: 'x' }, userId);
-    }
-    const entries = await gw.ledger.fetchDebtsByCustomer(c.id);
-    expect(entries).toHaveLength(amounts.length);
-    expect(new Set(entries.map((d) => d.id)).size).toBe(amounts.length);
-    const times = entries.map((d) => Date.parse(d.created_at));
-    expect(times).toEqual([...times].sort((a, b) => b - a));
-    expect(entries[0]).toMatchObject({ created_by: userId, customer_id: c.id, description: 'x' });
+  describe('a backend that cannot be reached', () => {
+    it.each([
+      ['a read', (g: Gateway) => g.ledger.fetchCustomersPage('s', 0)],
+      ['a write', (g: Gateway) => g.ledger.deleteDebt('d')],
+      ['the report', (g: Gateway) => g.reports.fetchReports('s')],
+      ['the administrator function', (g: Gateway) => g.admin.adminPing({ username: 'a', password: 'b' })],
+    ])('fails %s at once with a message naming fetch', async (_name, call) => {
+      const offline = loadGateway(await deadAddress());
+      const error = (await call(offline).catch((e: unknown) => e)) as { message: string };
+      expect(error.message).toMatch(/fetch|network/i);
+      expect(sent).toHaveLength(1);
+      await offline.client.supabase.auth.stopAutoRefresh();
+    });
 
-    const sum = amounts.reduce((a, b) => a + b, 0);
-    expect((await gw.ledger.fetchCustomerById(c.id)).total_debt).toBe(sum);
-    const deleted = entries[0];
-    await gw.ledger.deleteDebt(deleted.id);
-    expect((await gw.ledger.fetchCustomerById(c.id)).total_debt).toBe(sum - deleted.amount);
-  });
+    it('a failed sign-out throws, and forgetting the stored session really signs out', async () => {
+      await newOwner();
+      const stored = await gw.storage.getItem(gw.client.AUTH_STORAGE_KEY);
+      const offline = loadGateway(await deadAddress());
+      await offline.storage.setItem(offline.client.AUTH_STORAGE_KEY, stored!);
+      expect(await offline.auth.getSession()).not.toBeNull();
 
-  it('updates a customer and returns the row back', async () => {
-    const updated = await gw.ledger.updateCustomer(byName.G.id, { name: 'G2', phone: null, note: 'izoh' });
-    expect(updated).toEqual({ ...byName.G, name: 'G2', note: 'izoh', total_debt: 5, updated_at: updated.updated_at });
-  });
-
-  it('raises the backend error unchanged for a missing customer', async () => {
-    const error = await gw.ledger.fetchCustomerById('00000000-0000-4000-8000-000000000000').catch((e: unknown) => e);
-    expect(error).toMatchObject({ code: 'PGRST116' });
-    expect(typeof (error as { message: unknown }).message).toBe('string');
-  });
-});
-
-describe('administrator function', () => {
-  it('answers a wrong password with "unauthorized" and lists the owners for the right one', async () => {
-    await expect(gw.admin.adminPing({ username: 'admin', password: 'nope' })).rejects.toThrow('unauthorized');
-    const creds = { username: 'admin', password: ADMIN_PASSWORD };
-    await expect(gw.admin.adminPing(creds)).resolves.toBeUndefined();
-    const users = await gw.admin.adminListAccounts(creds);
-    expect(users?.map((u) => u.email)).toContain('owner1@example.com');
-  });
-});
-
-describe('a backend that cannot be reached', () => {
-  it.each([
-    ['a read', (g: Gateway) => g.ledger.fetchCustomersPage('s', 0)],
-    ['a write', (g: Gateway) => g.ledger.deleteDebt('d')],
-    ['the report', (g: Gateway) => g.reports.fetchReports('s')],
-    ['the administrator function', (g: Gateway) => g.admin.adminPing({ username: 'a', password: 'b' })],
-  ])('fails %s at once with a message naming fetch', async (_name, call) => {
-    const offline = loadGateway(await deadAddress());
-    const error = (await call(offline).catch((e: unknown) => e)) as { message: string };
-    expect(error.message).toMatch(/fetch|network/i);
-    expect(sent).toHaveLength(1);
-    await offline.client.supabase.auth.stopAutoRefresh();
-  });
-
-  it('a failed sign-out throws, and forgetting the stored session really signs out', async () => {
-    await newOwner();
-    const stored = await gw.storage.getItem(gw.client.AUTH_STORAGE_KEY);
-    const offline = loadGateway(await deadAddress());
-    await offline.storage.setItem(offline.client.AUTH_STORAGE_KEY, stored!);
-    expect(await offline.auth.getSession()).not.toBeNull();
-
-    const error = await offline.auth.signOut().catch((e: unknown) => e);
-    expect(error).toMatchObject({ name: 'AuthRetryableFetchError', message: 'fetch failed' });
-    await offline.auth.forgetStoredSession();
-    expect(await offline.auth.getSession()).toBeNull();
-    expect(await offline.storage.getItem(offline.client.AUTH_STORAGE_KEY)).toBeNull();
-    await offline.client.supabase.auth.stopAutoRefresh();
+      const error = await offline.auth.signOut().catch((e: unknown) => e);
+      expect(error).toMatchObject({ name: 'AuthRetryableFetchError', message: 'fetch failed' });
+      await offline.auth.forgetStoredSession();
+      expect(await offline.auth.getSession()).toBeNull();
+      expect(await offline.storage.getItem(offline.client.AUTH_STORAGE_KEY)).toBeNull();
+      await offline.client.supabase.auth.stopAutoRefresh();
+    });
   });
 });
