@@ -214,6 +214,14 @@ for (const engine of TEST_ENGINES) {
       assert.equal((await fetch(fresh)).status, 200);
       assert.equal((await server.client().auth.signUp({ email: address, password: 'secret123' })).error?.code, 'user_already_exists');
     });
+
+    test('a confirmation link older than a day no longer confirms', async () => {
+      const address = email('late');
+      await server.client().auth.signUp({ email: address, password: 'secret123' });
+      await server.db.query(`update auth.users set confirmation_sent_at = now() - interval '25 hours' where email = $1`, [address]);
+      assert.equal((await fetch(linkFor(address))).status, 403);
+      assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'secret123' })).error?.code, 'email_not_confirmed');
+    });
   });
 
   describe(`sign-in rate limit (${engine})`, () => {
