@@ -228,7 +228,9 @@ describe.each(ENGINES)('the gateway against the local backend on %s', (engine) =
     it('reports on every live customer although one answer holds at most MAX_ROWS', async () => {
       const summary = await gw.reports.fetchReports(shopId);
       expect(summary).toMatchObject({ customerCount: 75, clearedCount: 75, debtorCount: 0, totalDebt: 0 });
-      expect(restCalls('customers').length).toBeGreaterThan(1);
+      // Each request starts where the rows received so far end, until one comes back empty.
+      const offsets = restCalls('customers').map((r) => new URL(r.url).searchParams.get('offset'));
+      expect(offsets).toEqual(['0', String(MAX_ROWS), '75']);
     });
 
     it('leaves a deleted customer out of pages, searches and the report, yet reads it by id', async () => {
