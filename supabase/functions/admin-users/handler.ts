@@ -25,6 +25,12 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const LIST_PAGE_SIZE = 200;
 const MAX_LIST_PAGES = 10_000;
 
+class NoSocket {
+  constructor() {
+    throw new Error('admin-users does not use realtime');
+  }
+}
+
 class Refusal extends Error {
   constructor(
     readonly status: number,
@@ -156,6 +162,9 @@ export async function handle(req: Request, env: HandlerEnv, options: HandlerOpti
     const client = createClient(url, serviceKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       global: options.fetch ? { fetch: options.fetch } : undefined,
+      // The client builds its realtime part even when unused, and that throws on a Node without
+      // a global WebSocket; this function never opens a socket, so a placeholder will do there.
+      ...(typeof globalThis.WebSocket === 'undefined' ? { realtime: { transport: NoSocket as never } } : {}),
     });
     return json(200, await act(client, body, options));
   } catch (error) {
