@@ -32,9 +32,15 @@ function watchCustomerReads(page: Page) {
 const row = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name},`) });
 const searchField = (page: Page) => page.getByPlaceholder('Ism yoki telefon...');
 
+const addButton = (page: Page) => page.getByRole('button', { name: "Mijoz qo'shish" });
+
+/** Scrolls until the row stands fully above the add button, or gives up after a while. */
 async function scrollListToEnd(page: Page, last: string) {
   await page.mouse.move(195, 420);
-  for (let i = 0; i < 40 && !(await row(page, last).isVisible()); i++) {
+  const fabTop = (await addButton(page).boundingBox())!.y;
+  for (let i = 0; i < 60; i++) {
+    const box = (await row(page, last).count()) > 0 ? await row(page, last).boundingBox() : null;
+    if (box && box.y + box.height <= fabTop) return;
     await page.mouse.wheel(0, 1200);
     await page.waitForTimeout(150);
   }
@@ -61,7 +67,9 @@ test('a shop of 75 shows its first 30 and loads the rest as the list scrolls', a
   await expect(row(page, 'Mijoz 031')).toHaveCount(0);
 
   await scrollListToEnd(page, 'Mijoz 075');
-  await expect(row(page, 'Mijoz 075')).toBeVisible();
+  // The list leaves room after its last row, so it scrolls clear of the add button and tab bar.
+  const lastBox = (await row(page, 'Mijoz 075').boundingBox())!;
+  expect(lastBox.y + lastBox.height).toBeLessThanOrEqual((await addButton(page).boundingBox())!.y);
   await shot(page, 'list-scrolled-to-end');
   expect(reads.pages).toEqual([
     { offset: 0, limit: 30, rows: 30 },
