@@ -396,6 +396,25 @@ describe('reads', () => {
     focusManager.setFocused(undefined);
   });
 
+  it('fails reads and writes while the device reports no connection, instead of pausing them', async () => {
+    const lost = new Error('TypeError: fetch failed');
+    m(reports.fetchReports).mockRejectedValue(lost);
+    m(ledger.deleteDebt).mockRejectedValue(lost);
+    onlineManager.setOnline(false);
+    try {
+      const read = renderHook(() => useReports('s1'), { wrapper });
+      await waitFor(() => expect(read.result.current.isError).toBe(true), { timeout: 5000 });
+      expect(read.result.current.error).toBe(lost);
+
+      const write = renderHook(() => useDeleteDebt('c1'), { wrapper });
+      let raised: unknown;
+      await run(() => write.result.current.mutateAsync('d1').catch((e: unknown) => (raised = e)));
+      expect(raised).toBe(lost);
+    } finally {
+      onlineManager.setOnline(true);
+    }
+  });
+
   it('gives creds only while both texts are non-empty, and follows the store', () => {
     const { result } = renderHook(() => useCreds(), { wrapper });
     expect(result.current).toBeNull();
