@@ -34,8 +34,8 @@ export function createApp({ db, settings, log = (line) => console.log(line) }: A
     bodySizeLimit((c) => serviceError(c, 413, c.req.path.startsWith('/rest/v1') ? 'PGRST413' : 'request_too_large', 'Request body is larger than 1 MB')),
   );
 
+  // '/rest/v1/*' also matches '/rest/v1' itself.
   app.use('/rest/v1/*', requireCaller());
-  app.use('/rest/v1', requireCaller());
   // Functions check their own callers where they need to (admin-users checks credentials in
   // its body), as the hosted platform does for functions deployed with verify_jwt = false.
   app.use('/functions/v1/*', requireCaller({ verifyBearer: false }));
