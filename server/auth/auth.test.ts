@@ -97,7 +97,7 @@ for (const engine of TEST_ENGINES) {
       assert.equal((await server.client().auth.refreshSession({ refresh_token: next.refresh_token })).error?.code, 'refresh_token_not_found');
     });
 
-    test('sign-out revokes: local ends one session, global ends all of them', async () => {
+    test('sign-out revokes: local ends this session, others the rest, global all of them', async () => {
       const address = email('out');
       const a = server.client();
       const b = server.client();
@@ -117,8 +117,11 @@ for (const engine of TEST_ENGINES) {
       await stillB.auth.setSession({ access_token: bSession.access_token, refresh_token: bSession.refresh_token });
       assert.equal((await stillB.auth.getUser()).error, null);
 
-      assert.equal((await stillB.auth.signOut()).error, null);
+      assert.equal((await stillB.auth.signOut({ scope: 'others' })).error, null);
       assert.equal((await server.client().auth.refreshSession({ refresh_token: cRefresh })).error?.code, 'refresh_token_not_found');
+      assert.equal((await stillB.auth.getUser()).error, null, 'others spares the own session');
+
+      assert.equal((await stillB.auth.signOut()).error, null);
       const afterOut = await server.client().auth.getUser(bSession.access_token);
       // session_not_found becomes the client's AuthSessionMissingError.
       assert.equal(afterOut.error?.name, 'AuthSessionMissingError');

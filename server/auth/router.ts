@@ -338,16 +338,17 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
     await next();
   });
 
-  const pageParam = (value: string | undefined, fallback: number) => {
+  const pageParam = (value: string | undefined, fallback: number, max: number) => {
     if (value === undefined || value === '') return fallback;
     const n = Number(value);
-    if (!Number.isInteger(n) || n < 1) throw fail(400, 'validation_failed', 'Bad Pagination Parameters');
+    // Bounded so that page × per_page stays a valid row offset.
+    if (!Number.isInteger(n) || n < 1 || n > max) throw fail(400, 'validation_failed', 'Bad Pagination Parameters');
     return n;
   };
 
   admin.get('/users', async (c) => {
-    const page = pageParam(c.req.query('page'), 1);
-    const perPage = pageParam(c.req.query('per_page'), 50);
+    const page = pageParam(c.req.query('page'), 1, 1_000_000_000);
+    const perPage = pageParam(c.req.query('per_page'), 50, 1_000_000);
     const { users, total } = await listUsers(db, page, perPage);
     const lastPage = Math.max(1, Math.ceil(total / perPage));
     const links: string[] = [];

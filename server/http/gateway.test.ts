@@ -133,6 +133,7 @@ for (const engine of TEST_ENGINES) {
         { name: 'user with the anon key', path: '/auth/v1/user', headers: { ...anon, ...json }, status: 403, code: 'bad_jwt' },
         { name: 'admin list with the anon key', path: '/auth/v1/admin/users', headers: { ...anon, ...json }, status: 403, code: 'not_admin' },
         { name: 'admin list, bad page', path: '/auth/v1/admin/users?page=abc', headers: { ...service, ...json }, status: 400, code: 'validation_failed' },
+        { name: 'admin list, huge page', path: '/auth/v1/admin/users?page=99999999999999&per_page=999999', headers: { ...service, ...json }, status: 400, code: 'validation_failed' },
         { name: 'admin get, not a UUID', path: '/auth/v1/admin/users/kassir1', headers: { ...service, ...json }, status: 404, code: 'user_not_found' },
         { name: 'admin update, unknown user', method: 'PUT', path: `/auth/v1/admin/users/${crypto.randomUUID()}`, headers: { ...service, ...json }, body: '{"email":"x@y.co"}', status: 404, code: 'user_not_found' },
         { name: 'admin create, broken JSON', method: 'POST', path: '/auth/v1/admin/users', headers: { ...service, ...json }, body: 'nope', status: 400, code: 'bad_json' },
