@@ -1,9 +1,388 @@
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Alert, Image, Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-export function SettingsScreen() {
+import { forgetStoredSession, signOut } from '../backend/auth';
+import { updateShopName } from '../backend/ledger';
+import { APP_VERSION } from '../config';
+import { isNetworkError } from '../domain/errors';
+import { useAuthStore } from '../state/authStore';
+import { useShopStore } from '../state/shopStore';
+import { useTabBarClearance } from '../shell/tabBar';
+import { AppText } from '../ui/AppText';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { GlassBackground } from '../ui/GlassBackground';
+import { GlassCard } from '../ui/GlassCard';
+import { HeroCard } from '../ui/HeroCard';
+import type { GlyphName } from '../ui/icons';
+import { blueGradient, colors, fonts, radius, spacing, type } from '../ui/theme';
+
+const OWNER_AVATAR = require('../../assets/owner-avatar.png') as number;
+
+const LOST_CONNECTION = "Internet aloqasi yo'q. Ulanishni tekshirib, qaytadan urinib ko'ring.";
+const RENAME_FAILED = "Do'kon nomini saqlashda xatolik yuz berdi.";
+
+/**
+ * The platform's alert with a title, a message and one dismiss button. React Native's Alert does
+ * nothing in a browser, so there the browser's own alert stands in.
+ */
+export function showAlert(title: string, message: string): void {
+  if (Platform.OS === 'web') {
+    if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(`${title}\n\n${message}`);
+    return;
+  }
+  Alert.alert(title, message);
+}
+
+function Tile({ glyph }: { glyph: GlyphName }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>SettingsScreen</Text>
+    <View style={styles.tile}>
+      <Ionicons name={glyph} size={18} color={colors.accentBlue600} />
     </View>
   );
 }
+
+function SettingRow({ glyph, label, children }: { glyph: GlyphName; label: string; children: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Tile glyph={glyph} />
+      <View style={styles.rowBody}>
+        <AppText style={type.caption}>{label}</AppText>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+export function SettingsScreen() {
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const clearance = useTabBarClearance();
+  const email = useAuthStore((s) => s.user?.email) || '—';
+  const shop = useShopStore((s) => s.activeShop);
+  const setShop = useShopStore((s) => s.setShop);
+
+  const [editing, setEditing] = useState(false);
+  const [draft, setDraft] = useState(() => useShopStore.getState().activeShop?.name ?? '');
+  const [saving, setSaving] = useState(false);
+  const [dialogShown, setDialogShown] = useState(false);
+  // The saving flag reaches the button only after a render; the ref also stops a second tap
+  // that lands before it.
+  const savingNow = useRef(false);
+
+  const storedName = () => useShopStore.getState().activeShop?.name ?? '';
+  const startEditing = () => {
+    setDraft(storedName());
+    setEditing(true);
+  };
+  const cancelEditing = () => {
+    setEditing(false);
+    setDraft(storedName());
+  };
+
+  const trimmed = draft.trim();
+  const canSave = trimmed !== '' && !saving;
+
+  const handleSaveName = async () => {
+    const current = useShopStore.getState().activeShop;
+    if (!current || trimmed === '' || savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const updated = await updateShopName(current.id, trimmed);
+      setShop(updated);
+      setEditing(false);
+    } catch (e) {
+      showAlert('Xatolik', isNetworkError(e) ? LOST_CONNECTION : RENAME_FAILED);
+    } finally {
+      savingNow.current = false;
+      setSaving(false);
+    }
+  };
+
+  const handleLogout = async () => {
+    setDialogShown(false);
+    try {
+      await signOut();
+    } catch {
+      // The client keeps its stored session when the sign-out request fails; left there, the next
+      // authentication event or launch would sign the owner in again.
+      await forgetStoredSession().catch(() => undefined);
+    }
+    useAuthStore.getState().clear();
+    setShop(null);
+    // The previous owner's customers and entries must not be shown to whoever uses the app next.
+    queryClient.clear();
+    router.replace('/(auth)/login');
+  };
+
+  return (
+    <GlassBackground>
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom: clearance + spacing.xl }]}
+      >
+        <HeroCard>
+          <View style={styles.profile}>
+            <Image source={OWNER_AVATAR} style={styles.avatar} accessibilityIgnoresInvertColors />
+            <View style={styles.profileText}>
+              <AppText style={styles.profileEmail} numberOfLines={1}>
+                {email}
+              </AppText>
+              <AppText style={styles.profileRole}>Do&apos;kon egasi</AppText>
+            </View>
+          </View>
+        </HeroCard>
+
+        <AppText style={styles.section}>DO&apos;KON</AppText>
+
+        <GlassCard>
+          <SettingRow glyph="storefront-outline" label="Do'kon nomi">
+            {editing ? (
+              <View style={styles.editor}>
+                <TextInput
+                  value={draft}
+                  onChangeText={setDraft}
+                  autoFocus
+                  accessibilityLabel="Do'kon nomi"
+                  placeholderTextColor={colors.slate300}
+                  returnKeyType="done"
+                  onSubmitEditing={() => void handleSaveName()}
+                  style={styles.field}
+                />
+                <View style={styles.editorButtons}>
+                  <Pressable
+                    onPress={() => void handleSaveName()}
+                    disabled={!canSave}
+                    accessibilityRole="button"
+                    accessibilityLabel="Saqlash"
+                    accessibilityState={{ disabled: !canSave, busy: saving }}
+                    style={[styles.saveButton, !canSave && styles.dimmed]}
+                  >
+                    <LinearGradient colors={blueGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.saveFill}>
+                      {saving ? (
+                        <ActivityIndicator size="small" color={colors.white} />
+                      ) : (
+                        <AppText style={styles.saveLabel}>Saqlash</AppText>
+                      )}
+                    </LinearGradient>
+                  </Pressable>
+                  <Pressable
+                    onPress={cancelEditing}
+                    accessibilityRole="button"
+                    accessibilityLabel="Bekor"
+                    style={({ pressed }) => [styles.cancelButton, pressed && styles.pressed]}
+                  >
+                    <AppText style={styles.cancelLabel}>Bekor</AppText>
+                  </Pressable>
+                </View>
+              </View>
+            ) : (
+              <View style={styles.valueLine}>
+                <AppText style={[type.body, styles.value]} numberOfLines={1}>
+                  {shop?.name || '—'}
+                </AppText>
+                <Pressable
+                  onPress={startEditing}
+                  accessibilityRole="button"
+                  accessibilityLabel="Tahrirlash"
+                  hitSlop={6}
+                  style={({ pressed }) => [styles.editButton, pressed && styles.pressed]}
+                >
+                  <Ionicons name="pencil" size={13} color={colors.accentBlue600} />
+                  <AppText style={styles.editLabel}>Tahrirlash</AppText>
+                </Pressable>
+              </View>
+            )}
+          </SettingRow>
+          <View style={styles.divider} />
+          <SettingRow glyph="mail-outline" label="Email">
+            <AppText style={type.body} numberOfLines={1}>
+              {email}
+            </AppText>
+          </SettingRow>
+        </GlassCard>
+
+        <Pressable
+          onPress={() => setDialogShown(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Ilovadan chiqish"
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <GlassCard>
+            <View style={styles.signOut}>
+              <Ionicons name="log-out-outline" size={20} color={colors.debtRed} />
+              <AppText style={styles.signOutLabel}>Ilovadan chiqish</AppText>
+            </View>
+          </GlassCard>
+        </Pressable>
+
+        <AppText style={styles.version}>{`Kovalum v${APP_VERSION}`}</AppText>
+      </ScrollView>
+
+      <ConfirmDialog
+        visible={dialogShown}
+        title="Chiqish"
+        message="Ilovadan chiqishni tasdiqlaysizmi?"
+        confirmLabel="Chiqish"
+        icon="log-out-outline"
+        onConfirm={() => void handleLogout()}
+        onDismiss={() => setDialogShown(false)}
+      />
+    </GlassBackground>
+  );
+}
+
+const AVATAR = 56;
+const TILE = 36;
+
+const styles = StyleSheet.create({
+  content: {
+    padding: spacing.xl,
+    gap: spacing.lg,
+  },
+  profile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.lg,
+    padding: spacing.xl,
+  },
+  avatar: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    borderWidth: 2,
+    borderColor: 'rgba(255,255,255,0.6)',
+  },
+  profileText: {
+    flex: 1,
+    gap: spacing.xs,
+  },
+  profileEmail: {
+    ...type.h2,
+    color: colors.white,
+  },
+  profileRole: {
+    ...type.caption,
+    color: 'rgba(255,255,255,0.8)',
+  },
+  section: {
+    ...type.overline,
+    marginTop: spacing.sm,
+    marginLeft: spacing.xs,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.m,
+    padding: spacing.lg,
+  },
+  tile: {
+    width: TILE,
+    height: TILE,
+    borderRadius: radius.avatarBox,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(47,111,214,0.10)',
+  },
+  rowBody: {
+    flex: 1,
+    gap: 3,
+  },
+  valueLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.s,
+  },
+  value: {
+    flex: 1,
+  },
+  editButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.s,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.round,
+    backgroundColor: 'rgba(47,111,214,0.10)',
+  },
+  editLabel: {
+    ...type.label,
+    letterSpacing: 0,
+    color: colors.accentBlue600,
+  },
+  editor: {
+    gap: spacing.s,
+    marginTop: spacing.xs,
+  },
+  field: {
+    ...type.body,
+    fontFamily: fonts.medium,
+    minHeight: 42,
+    paddingHorizontal: spacing.m,
+    borderRadius: radius.avatarBox,
+    backgroundColor: 'rgba(107, 115, 135, 0.12)',
+  },
+  editorButtons: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.m,
+  },
+  saveButton: {
+    height: 36,
+    minWidth: 96,
+    borderRadius: radius.avatarBox,
+    overflow: 'hidden',
+  },
+  saveFill: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+  },
+  saveLabel: {
+    ...type.label,
+    letterSpacing: 0,
+    color: colors.white,
+  },
+  dimmed: {
+    opacity: 0.5,
+  },
+  cancelButton: {
+    paddingHorizontal: spacing.s,
+    paddingVertical: spacing.s,
+  },
+  cancelLabel: {
+    ...type.label,
+    letterSpacing: 0,
+  },
+  divider: {
+    height: 1,
+    marginHorizontal: spacing.lg,
+    backgroundColor: colors.slate100,
+    opacity: 0.6,
+  },
+  signOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.s,
+    paddingVertical: spacing.lg,
+  },
+  signOutLabel: {
+    ...type.body,
+    color: colors.debtRed,
+  },
+  pressed: {
+    opacity: 0.7,
+  },
+  version: {
+    ...type.caption,
+    textAlign: 'center',
+    marginTop: spacing.sm,
+  },
+});
