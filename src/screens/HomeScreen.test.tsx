@@ -54,6 +54,14 @@ function signIn(user: Record<string, unknown> = { id: OWNER, phone: '' }) {
   useAuthStore.getState().setSession({ user } as unknown as Session);
 }
 
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
 const storedValue = (shop: Shop) => JSON.stringify({ state: { activeShop: shop }, version: 0 });
 
 /**
@@ -157,6 +165,20 @@ describe("another owner's stored shop", () => {
     await waitFor(() => expect(fetchShop).toHaveBeenCalledTimes(2));
     expect(await screen.findByText("Mening do'konim")).toBeOnTheScreen();
     expect(useShopStore.getState().activeShop).toEqual(OWN_SHOP);
+  });
+
+  it.each([
+    ['signed out', () => useAuthStore.getState().clear(), null],
+    ['replaced by another owner', () => signIn({ id: FOREIGN_SHOP.owner_id, phone: '' }), FOREIGN_SHOP],
+  ])('a bootstrap that answers after its owner %s does not store that shop', async (_how, leave, expected) => {
+    const late = deferred<Shop>();
+    fetchShop.mockReturnValueOnce(late.promise).mockResolvedValue(FOREIGN_SHOP);
+    signIn();
+    render(<HomeScreen />);
+    await act(async () => leave());
+    await act(async () => late.resolve(OWN_SHOP));
+    await waitFor(() => expect(useShopStore.getState().activeShop).toEqual(expected));
+    expect(screen.queryByText(OWN_SHOP.name)).toBeNull();
   });
 });
 

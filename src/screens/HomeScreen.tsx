@@ -19,6 +19,7 @@ import { useAuthStore } from '../state/authStore';
 import { useShopStore } from '../state/shopStore';
 import { useCustomers, useReports, useSearchCustomers } from '../state/queries';
 import { useDebouncedValue } from '../state/useDebouncedValue';
+import { useTabBarClearance } from '../shell/tabBar';
 import { formatAmount } from '../domain/format';
 import { blueGradient, colors, heroShadow, radius, spacing, type } from '../ui/theme';
 import { AppText } from '../ui/AppText';
@@ -29,8 +30,6 @@ import { SearchBar } from '../ui/SearchBar';
 import { CUSTOMER_CARD_HEIGHT, CustomerCard } from '../ui/CustomerCard';
 
 const SEARCH_DELAY_MS = 300;
-// The floating tab bar: 64 high, 6 above the bottom edge.
-const TAB_BAR_CLEARANCE = 64 + 6;
 const FAB_SIZE = 56;
 const FAB_GAP = spacing.lg;
 // Every row has the card's fixed height (its gap included), so the list places any row without
@@ -57,6 +56,7 @@ const layoutOf = (_data: ArrayLike<Customer> | null | undefined, index: number) 
 export function HomeScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  const tabBarClearance = useTabBarClearance();
   const user = useAuthStore((s) => s.user);
   const storedShop = useShopStore((s) => s.activeShop);
   const setShop = useShopStore((s) => s.setShop);
@@ -73,11 +73,15 @@ export function HomeScreen() {
 
   const [bootstrapFailed, setBootstrapFailed] = useState(false);
 
-  // Runs outside the screen's life: a shop that arrives after the screen was left is still stored.
+  // Runs outside the screen's life: a shop that arrives after the screen was left is still stored,
+  // as long as its owner is still the one signed in (a sign-out meanwhile has cleared the shop).
   const bootstrap = useCallback(() => {
     if (!user) return;
-    fetchOrCreateShop(user.id, user.phone ?? null).then(
-      (shop) => setShop(shop),
+    const ownerId = user.id;
+    fetchOrCreateShop(ownerId, user.phone ?? null).then(
+      (shop) => {
+        if (useAuthStore.getState().user?.id === ownerId) setShop(shop);
+      },
       () => setBootstrapFailed(true),
     );
   }, [user, setShop]);
@@ -160,7 +164,7 @@ export function HomeScreen() {
       <ActivityIndicator style={styles.footer} size="small" color={colors.accentBlue600} />
     ) : null;
 
-  const fabBottom = insets.bottom + TAB_BAR_CLEARANCE + FAB_GAP;
+  const fabBottom = tabBarClearance + FAB_GAP;
   const listBottomPadding = fabBottom + FAB_SIZE + FAB_GAP;
 
   return (
