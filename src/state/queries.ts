@@ -5,6 +5,7 @@ import {
   useQuery,
   useQueryClient,
   type InfiniteData,
+  type QueryClient,
 } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
@@ -155,12 +156,17 @@ export function useAdminAccounts() {
 // screen's next steps. The two administrator writes that invalidate wait for the list refetch,
 // so the screen holds the new list before it confirms.
 
-type Client = ReturnType<typeof useQueryClient>;
-
 /** Every customer list and search of every shop, then every report. */
-function invalidateListsAndReports(queryClient: Client): void {
+function invalidateListsAndReports(queryClient: QueryClient): void {
   void queryClient.invalidateQueries({ queryKey: ALL_CUSTOMER_LISTS });
   void queryClient.invalidateQueries({ queryKey: ALL_REPORTS });
+}
+
+/** The customer's entries, the customer, then every list, search and report. */
+function invalidateAfterEntryWrite(queryClient: QueryClient, customerId: string): void {
+  void queryClient.invalidateQueries({ queryKey: DEBTS_KEY(customerId) });
+  void queryClient.invalidateQueries({ queryKey: CUSTOMER_KEY(customerId) });
+  invalidateListsAndReports(queryClient);
 }
 
 export function useCreateCustomer(_shopId?: Id) {
@@ -206,16 +212,7 @@ export function useDeleteDebt(customerId: string) {
   });
 }
 
-function invalidateAfterEntryWrite(
-  queryClient: Client,
-  customerId: string,
-): void {
-  void queryClient.invalidateQueries({ queryKey: DEBTS_KEY(customerId) });
-  void queryClient.invalidateQueries({ queryKey: CUSTOMER_KEY(customerId) });
-  invalidateListsAndReports(queryClient);
-}
-
-async function refreshAccountList(queryClient: Client): Promise<void> {
+async function refreshAccountList(queryClient: QueryClient): Promise<void> {
   try {
     await queryClient.invalidateQueries({ queryKey: ADMIN_ACCOUNTS_KEY });
   } catch {
