@@ -10,7 +10,7 @@ import { useAuthStore } from '../state/authStore';
 import { act } from '../test-utils';
 import { AuthLayout } from './AuthLayout';
 import { RootLayout } from './RootLayout';
-import { STORED_SESSION_GRACE_MS } from './session';
+import { readStoredSession, STORED_SESSION_GRACE_MS } from './session';
 import { TabsLayout } from './TabsLayout';
 import { TYPEFACE_TIMEOUT_MS } from './typeface';
 
@@ -122,7 +122,7 @@ describe('session at start', () => {
       shown: 'kirish-ekrani',
       user: null,
     },
-  ])('the stored-session read decides: $shown', async ({ answer, shown, user }) => {
+  ])("the client's own answer decides: $shown", async ({ answer, shown, user }) => {
     // A stored session never overrides the client's own definite answer.
     await AsyncStorage.setItem('kovalum-auth', JSON.stringify(session('stored')));
     auth.getSession.mockResolvedValue(answer as never);
@@ -177,6 +177,20 @@ describe('session at start', () => {
 
     await act(async () => answer({ data: { session: null }, error: null }));
     expect(await screen.findByText('kirish-ekrani')).toBeOnTheScreen();
+  });
+});
+
+describe('readStoredSession', () => {
+  it.each([
+    { stored: null, id: null },
+    { stored: 'not json{', id: null },
+    { stored: '"a text"', id: null },
+    { stored: JSON.stringify({ access_token: 'a', refresh_token: 'r' }), id: null },
+    { stored: JSON.stringify({ access_token: 'a', user: { id: 'u1' } }), id: null },
+    { stored: JSON.stringify(session('u1')), id: 'u1' },
+  ])('reads $stored as $id', async ({ stored, id }) => {
+    if (stored !== null) await AsyncStorage.setItem('kovalum-auth', stored);
+    expect((await readStoredSession())?.user.id ?? null).toBe(id);
   });
 });
 
