@@ -149,7 +149,8 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
 
   // The project key guards every endpoint but the confirmation link, which is opened from an e-mail.
   router.use('*', async (c, next) => {
-    if (c.req.method === 'OPTIONS' || (c.req.path.endsWith('/verify') && c.req.method === 'GET') || c.req.path.endsWith('/health')) return next();
+    const open = (c.req.path === '/auth/v1/verify' && c.req.method === 'GET') || c.req.path === '/auth/v1/health';
+    if (c.req.method === 'OPTIONS' || open) return next();
     const key = await checkApikey(c);
     if (key instanceof Response) return key;
     await next();
