@@ -33,11 +33,28 @@ export class TokenError extends Error {
   }
 }
 
+// A verification costs a WebCrypto key import and an HMAC, and every table request verifies two
+// tokens (the key and the bearer): a token already verified with the same secret is answered
+// from here until its exp passes. Only successes are kept, and the map is bounded.
+const VERIFIED_LIMIT = 1000;
+const verified = new Map<string, Claims>();
+
 /**
  * Verifies an HS256 token signed with the secret and returns its claims. Tokens of any other
  * algorithm (alg "none" included), expired ones, and ones without a known role are refused.
  */
 export async function verifyJwt(token: string, secret: string): Promise<Claims> {
+  const cacheKey = `${secret}\u0000${token}`;
+  const hit = verified.get(cacheKey);
+  if (hit && (typeof hit.exp !== 'number' || hit.exp > Date.now() / 1000)) return { ...hit };
+  verified.delete(cacheKey);
+  const claims = await verifyFresh(token, secret);
+  if (verified.size >= VERIFIED_LIMIT) verified.clear();
+  verified.set(cacheKey, claims);
+  return { ...claims };
+}
+
+async function verifyFresh(token: string, secret: string): Promise<Claims> {
   if (!token) throw new TokenError('missing', 'No token given');
   if (token.split('.').length !== 3) throw new TokenError('malformed', 'Expected 3 parts in JWT; got ' + token.split('.').length);
   try {
