@@ -14,6 +14,12 @@ const button = (page: Page, name: string) => shown(page.getByRole('button', { na
 const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
 const column = (page: Page, id: 'debts-column' | 'payments-column') => shown(page.getByTestId(id));
 
+/** A screenshot once every running animation (the dialog's fade) has finished. */
+async function stillShot(page: Page, name: string) {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await shot(page, name);
+}
+
 async function expectBalance(page: Page, amount: string) {
   // The hero card's figure sits right under its caption.
   const hero = shown(page.getByText('JAMI QARZ', { exact: true })).locator('..');
@@ -82,7 +88,7 @@ test('a customer is added, paid, corrected and deleted, and every total follows'
   await expect(column(page, 'payments-column')).toContainText(som('20 000'));
   await column(page, 'payments-column').getByRole('button', { name: "Yozuvni o'chirish" }).click();
   await expect(text(page, "Bu yozuvni o'chirishni tasdiqlaysizmi?")).toBeVisible();
-  await shot(page, 'delete-entry-dialog');
+  await stillShot(page, 'delete-entry-dialog');
   await button(page, "O'chirish").click();
   await expect(text(page, "Bu yozuvni o'chirishni tasdiqlaysizmi?")).toHaveCount(0);
   await expect(column(page, 'payments-column')).not.toContainText('so\'m');
@@ -106,7 +112,7 @@ test('a customer is added, paid, corrected and deleted, and every total follows'
   // Delete the customer after confirming: back on the list, gone, and no total left.
   await button(page, "Mijozni o'chirish").click();
   await expect(text(page, "Ali Valiyevich va barcha qarzlarini o'chirishni tasdiqlaysizmi?")).toBeVisible();
-  await shot(page, 'delete-customer-dialog');
+  await stillShot(page, 'delete-customer-dialog');
   await button(page, "O'chirish").click();
   await expect(page).toHaveURL(/\/$/);
   await expect(text(page, "Hali mijoz yo'q")).toBeVisible();

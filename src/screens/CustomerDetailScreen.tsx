@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -56,19 +56,24 @@ export function CustomerDetailScreen() {
     deleteCustomer.mutate(id, { onSuccess: () => router.back() });
   };
 
-  const headerOptions = customer
-    ? {
-        title: '',
-        headerTitleAlign: 'left' as const,
-        headerTitle: () => <HeaderTitle customer={customer} />,
-        headerRight: () => (
-          <HeaderActions
-            onEdit={() => router.push({ pathname: '/customer/edit', params: { id } })}
-            onDelete={() => setCustomerDialogShown(true)}
-          />
-        ),
-      }
-    : { title: '', headerTitleAlign: 'left' as const, headerTitle: undefined, headerRight: undefined };
+  // Kept stable between renders so the stack is told of new options only when they change.
+  const headerOptions = useMemo(
+    () =>
+      customer
+        ? {
+            title: '',
+            headerTitleAlign: 'left' as const,
+            headerTitle: () => <HeaderTitle customer={customer} />,
+            headerRight: () => (
+              <HeaderActions
+                onEdit={() => router.push({ pathname: '/customer/edit', params: { id } })}
+                onDelete={() => setCustomerDialogShown(true)}
+              />
+            ),
+          }
+        : { title: '', headerTitleAlign: 'left' as const, headerTitle: undefined, headerRight: undefined },
+    [customer, id, router],
+  );
 
   return (
     <GlassBackground>
