@@ -1,7 +1,19 @@
 // Signing in and registering as an owner, and the administrator's way in through the same screen,
 // in a real browser against the local backend.
 import type { Page } from '@playwright/test';
-import { ADMIN, apiClient, createOwner, expect, shot, test, uniqueEmail, watchPage } from './support.ts';
+import {
+  ADMIN,
+  apiClient,
+  createOwner,
+  ensureShop,
+  expect,
+  openAsOwner,
+  shot,
+  storeSession,
+  test,
+  uniqueEmail,
+  watchPage,
+} from './support.ts';
 
 const INFO = 'Hisob yaratildi. Endi kirish sahifasidan kiring.';
 
@@ -83,6 +95,26 @@ test('a wrong password shows the message; the right one lands on the list', asyn
   await button(page, 'Kirish').click();
   await expect(page.getByText("Hali mijoz yo'q")).toBeVisible();
   await expect(page.getByText("Email yoki parol noto'g'ri.")).toHaveCount(0);
+});
+
+test("another owner's session on the same browser never shows the previous owner's shop", async ({ page }) => {
+  const first = await createOwner();
+  const firstShop = await ensureShop(first);
+  await first.client.from('shops').update({ name: 'Birinchi egasining dokoni' }).eq('id', firstShop.id);
+  await openAsOwner(page, first);
+  await expect(page.getByText('Birinchi egasining dokoni')).toBeVisible();
+
+  // The first session ends without the settings sign-out (here: another owner's session takes its
+  // place on the device); the stored shop is still the first owner's.
+  const second = await createOwner();
+  const watch = await watchPage(page, { texts: ['Birinchi egasining dokoni'] });
+  await storeSession(page, second.session!);
+  await page.reload();
+  await expect(page.getByText("Mening do'konim")).toBeVisible();
+  await expect(page.getByText("Hali mijoz yo'q")).toBeVisible();
+  expect(watch.seen.size).toBe(0);
+  const stored = await page.evaluate(() => window.localStorage.getItem('kovalum-shop'));
+  expect(JSON.parse(stored ?? 'null')?.state?.activeShop?.owner_id).toBe(second.user.id);
 });
 
 test('the form checks its fields before sending anything', async ({ page }) => {
