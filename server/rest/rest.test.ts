@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { TEST_ENGINES } from '../db/testing.ts';
+import { signJwt } from '../keys.ts';
 import { startKit, type Kit } from './testkit.ts';
 
 // The table interface over real HTTP with the real supabase-js client, on each engine, against
@@ -329,6 +330,17 @@ for (const engine of TEST_ENGINES) {
       const wrong = await db.rpc('fixture_total', { nope: 1 });
       assert.equal(wrong.status, 404);
       assert.equal(wrong.error?.code, 'PGRST202');
+    });
+
+    test('a token that expires after it was used is refused from then on', async () => {
+      const exp = Math.floor(Date.now() / 1000) + 2;
+      const token = await signJwt({ sub: ownerA, role: 'authenticated', aud: 'authenticated', exp }, kit.server.settings.jwtSecret);
+      const ask = () => fetch(`${kit.url}/rest/v1/shops?select=id`, { headers: { apikey: kit.server.anonKey, Authorization: `Bearer ${token}` } });
+      assert.equal((await ask()).status, 200);
+      await new Promise((resolve) => setTimeout(resolve, exp * 1000 - Date.now() + 50));
+      const late = await ask();
+      assert.equal(late.status, 401);
+      assert.equal(((await late.json()) as { code: string }).code, 'PGRST303');
     });
 
     test('a table created after start is served once the cached catalogue reloads', async () => {
