@@ -295,6 +295,22 @@ describe('list and search', () => {
     expect(screen.queryByText("Hali mijoz yo'q")).toBeNull();
   });
 
+  it('the pull spinner shows while the first page loads, not during a refetch of shown rows', async () => {
+    const first = deferred<Customer[]>();
+    fetchPage.mockReturnValueOnce(first.promise);
+    render(<HomeScreen />);
+    expect(list().props.refreshControl.props.refreshing).toBe(true);
+    await act(async () => first.resolve(rows(1, 3)));
+    await screen.findByText('Mijoz 001');
+    expect(list().props.refreshControl.props.refreshing).toBe(false);
+
+    const again = deferred<Customer[]>();
+    fetchPage.mockReturnValueOnce(again.promise);
+    await act(async () => list().props.refreshControl.props.onRefresh());
+    expect(list().props.refreshControl.props.refreshing).toBe(false);
+    await act(async () => again.resolve(rows(1, 3)));
+  });
+
   it('pulling down in search mode refetches the paged list and keeps the search rows', async () => {
     search.mockResolvedValue([customer(7, 'Ali Valiyev')]);
     render(<HomeScreen />);
