@@ -7,6 +7,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { useAdminStore } from './state/adminStore';
 import { useAuthStore } from './state/authStore';
+import { queryClient as appQueryClient } from './state/queryClient';
 import { useShopStore } from './state/shopStore';
 
 export * from '@testing-library/react-native';
@@ -53,8 +54,9 @@ export function render(ui: ReactElement, { queryClient = createTestQueryClient()
   return { ...result, queryClient };
 }
 
-/** Puts every store back to its state at launch and empties the device storage. */
+/** Puts every store and the app's own query cache back to their state at launch, and empties the device storage. */
 export async function resetStores(): Promise<void> {
+  appQueryClient.clear();
   useAuthStore.setState(useAuthStore.getInitialState(), true);
   useShopStore.setState(useShopStore.getInitialState(), true);
   useAdminStore.setState(useAdminStore.getInitialState(), true);
