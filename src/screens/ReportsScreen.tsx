@@ -98,7 +98,12 @@ export function ReportsScreen() {
         <GlassCard>
           <View style={styles.figures}>
             {figures.map((figure, i) => (
-              <View key={figure.label} style={[styles.figure, i > 0 && styles.figureLine]}>
+              <View
+                key={figure.label}
+                accessible
+                accessibilityLabel={`${figure.label}: ${figure.value}`}
+                style={[styles.figure, i > 0 && styles.figureLine]}
+              >
                 <AppText style={[styles.figureValue, { color: figure.color }]}>{String(figure.value)}</AppText>
                 <AppText style={type.caption}>{figure.label}</AppText>
               </View>

@@ -1,0 +1,198 @@
+import type { Session } from '@supabase/supabase-js';
+import { Alert } from 'react-native';
+
+import { forgetStoredSession, signOut } from '../backend/auth';
+import { updateShopName } from '../backend/ledger';
+import type { Shop } from '../backend/types';
+import { useAuthStore } from '../state/authStore';
+import { useShopStore } from '../state/shopStore';
+import { act, fireEvent, render, screen, waitFor } from '../test-utils';
+import { SettingsScreen } from './SettingsScreen';
+
+jest.mock('../backend/auth');
+jest.mock('../backend/ledger');
+
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+const rename = jest.mocked(updateShopName);
+const signOutMock = jest.mocked(signOut);
+const forgetMock = jest.mocked(forgetStoredSession);
+const alertSpy = jest.spyOn(Alert, 'alert');
+
+const SHOP: Shop = { id: 'shop-1', owner_id: 'owner-1', name: "Mening do'konim", phone: null, is_active: true };
+const LOST_CONNECTION = "Internet aloqasi yo'q. Ulanishni tekshirib, qaytadan urinib ko'ring.";
+
+function signInAs(email?: string) {
+  useAuthStore.getState().setSession({ user: { id: 'owner-1', email } } as unknown as Session);
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const nameField = () => screen.getByLabelText("Do'kon nomi");
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  alertSpy.mockImplementation(() => {});
+  forgetMock.mockResolvedValue(undefined);
+});
+
+describe('who is signed in', () => {
+  it.each([
+    ['an e-mail', 'egasi@example.com', 'egasi@example.com'],
+    ['no e-mail', undefined, '—'],
+  ])('shows %s in the profile card and the e-mail row, and the version', (_case, email, shown) => {
+    signInAs(email);
+    useShopStore.getState().setShop(SHOP);
+    render(<SettingsScreen />);
+    expect(screen.getAllByText(shown)).toHaveLength(2);
+    expect(screen.getByText("Do'kon egasi")).toBeTruthy();
+    expect(screen.getByText('Kovalum v1.0.0')).toBeTruthy();
+  });
+});
+
+describe('shop rename', () => {
+  beforeEach(() => {
+    signInAs('egasi@example.com');
+    useShopStore.getState().setShop(SHOP);
+  });
+
+  it('keeps "Saqlash" disabled for an empty or blank draft and sends the name trimmed', async () => {
+    const renamed = { ...SHOP, name: 'Yangi nom', updated_at: 'x' };
+    rename.mockResolvedValue(renamed);
+    render(<SettingsScreen />);
+
+    fireEvent.press(button('Tahrirlash'));
+    expect(nameField().props.value).toBe("Mening do'konim");
+    expect(nameField().props.autoFocus).toBe(true);
+    for (const blank of ['', '   ', '\t ']) {
+      fireEvent.changeText(nameField(), blank);
+      expect(button('Saqlash')).toBeDisabled();
+    }
+    fireEvent.press(button('Saqlash'));
+    expect(rename).not.toHaveBeenCalled();
+
+    fireEvent.changeText(nameField(), '  Yangi nom  ');
+    expect(button('Saqlash')).toBeEnabled();
+    fireEvent.press(button('Saqlash'));
+    expect(button('Saqlash')).toBeDisabled();
+
+    expect(await screen.findByText('Yangi nom')).toBeTruthy();
+    expect(screen.queryByLabelText("Do'kon nomi")).toBeNull();
+    expect(rename).toHaveBeenCalledTimes(1);
+    expect(rename).toHaveBeenCalledWith('shop-1', 'Yangi nom');
+    // The store holds the row the backend returned, every column of it.
+    expect(useShopStore.getState().activeShop).toEqual(renamed);
+  });
+
+  it.each([
+    ['a lost connection', new Error('Failed to fetch'), LOST_CONNECTION],
+    ['an auth-retryable error', Object.assign(new Error('x'), { name: 'AuthRetryableFetchError' }), LOST_CONNECTION],
+    ['any other failure', Object.assign(new Error('permission denied'), { code: '42501' }), "Do'kon nomini saqlashda xatolik yuz berdi."],
+  ])('reports %s in the "Xatolik" alert and keeps the draft; "Bekor" restores the stored name', async (_case, error, message) => {
+    rename.mockRejectedValue(error);
+    render(<SettingsScreen />);
+
+    fireEvent.press(button('Tahrirlash'));
+    fireEvent.changeText(nameField(), 'Boshqa nom');
+    fireEvent.press(button('Saqlash'));
+
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Xatolik', message));
+    expect(nameField().props.value).toBe('Boshqa nom');
+    expect(button('Saqlash')).toBeEnabled();
+    expect(useShopStore.getState().activeShop).toEqual(SHOP);
+
+    fireEvent.press(button('Bekor'));
+    expect(screen.queryByLabelText("Do'kon nomi")).toBeNull();
+    expect(screen.getByText("Mening do'konim")).toBeTruthy();
+    fireEvent.press(button('Tahrirlash'));
+    expect(nameField().props.value).toBe("Mening do'konim");
+  });
+
+  it('without a shop shows "—", opens an empty editor and saves nothing', () => {
+    useShopStore.getState().setShop(null);
+    render(<SettingsScreen />);
+    expect(screen.getByText('—', { exact: true })).toBeTruthy();
+
+    fireEvent.press(button('Tahrirlash'));
+    expect(nameField().props.value).toBe('');
+    fireEvent.changeText(nameField(), "Do'kon");
+    fireEvent.press(button('Saqlash'));
+    expect(rename).not.toHaveBeenCalled();
+  });
+
+  it('shows a shop that arrives after the screen, and edits it', () => {
+    useShopStore.getState().setShop(null);
+    render(<SettingsScreen />);
+    // The store's setter hands back the write to the device; act must not take it for async work.
+    act(() => {
+      useShopStore.getState().setShop(SHOP);
+    });
+    expect(screen.getByText("Mening do'konim")).toBeTruthy();
+    fireEvent.press(button('Tahrirlash'));
+    expect(nameField().props.value).toBe("Mening do'konim");
+  });
+});
+
+describe('sign-out', () => {
+  beforeEach(() => {
+    signInAs('egasi@example.com');
+    useShopStore.getState().setShop(SHOP);
+  });
+
+  it('asks first; dismissing signs nothing out', () => {
+    render(<SettingsScreen />);
+    fireEvent.press(button('Ilovadan chiqish'));
+    expect(screen.getByText('Ilovadan chiqishni tasdiqlaysizmi?')).toBeTruthy();
+    fireEvent.press(button('Bekor qilish'));
+    expect(screen.queryByText('Ilovadan chiqishni tasdiqlaysizmi?')).toBeNull();
+    expect(signOutMock).not.toHaveBeenCalled();
+    expect(useAuthStore.getState().session).not.toBeNull();
+  });
+
+  it.each([
+    ['succeeds', () => signOutMock.mockResolvedValue(undefined), false],
+    ['fails', () => signOutMock.mockRejectedValue(new Error('Failed to fetch')), true],
+  ])('when the backend sign-out %s, ends signed out with both stores and the cache cleared', async (_case, arrange, forgets) => {
+    arrange();
+    const { queryClient } = render(<SettingsScreen />);
+    queryClient.setQueryData(['customers', 'shop-1'], { pages: [[{ id: 'c1' }]], pageParams: [0] });
+
+    fireEvent.press(button('Ilovadan chiqish'));
+    fireEvent.press(button('Chiqish'));
+
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login'));
+    expect(signOutMock).toHaveBeenCalledTimes(1);
+    // A failed sign-out leaves the client's stored session behind; it must be removed, or the next
+    // event or launch brings the owner back.
+    expect(forgetMock).toHaveBeenCalledTimes(forgets ? 1 : 0);
+    expect(useAuthStore.getState()).toMatchObject({ session: null, user: null, isLoading: false });
+    expect(useShopStore.getState().activeShop).toBeNull();
+    expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
+    expect(screen.queryByText('Ilovadan chiqishni tasdiqlaysizmi?')).toBeNull();
+  });
+
+  it('clears nothing until the backend sign-out has settled', async () => {
+    let finish!: () => void;
+    signOutMock.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+    render(<SettingsScreen />);
+    fireEvent.press(button('Ilovadan chiqish'));
+    fireEvent.press(button('Chiqish'));
+
+    expect(screen.queryByText('Ilovadan chiqishni tasdiqlaysizmi?')).toBeNull();
+    expect(useAuthStore.getState().session).not.toBeNull();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+    await act(async () => finish());
+    expect(useAuthStore.getState().session).toBeNull();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login');
+  });
+
+  it('still signs out when removing the stored session fails too', async () => {
+    signOutMock.mockRejectedValue(new Error('Failed to fetch'));
+    forgetMock.mockRejectedValue(new Error('storage unavailable'));
+    render(<SettingsScreen />);
+    fireEvent.press(button('Ilovadan chiqish'));
+    fireEvent.press(button('Chiqish'));
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login'));
+    expect(useShopStore.getState().activeShop).toBeNull();
+  });
+});
