@@ -288,14 +288,20 @@ async function handleRpc(req: Request): Promise<Response> {
       return `${quoteIdent(a.name)} => $${params.length}::${a.type}`;
     })
     .join(', ')})`;
-  const sql = fn.returnsVoid
-    ? `select 0 as n, null as body from (select ${call}) as _v`
-    : fn.returnsSet
-      ? `select count(*)::int as n, ${single ? `case when count(*) = 1 then (json_agg(_v) -> 0)::text end` : `coalesce(json_agg(_v), '[]')::text`} as body from ${call} as _v`
-      : `select 1 as n, to_json(_v)::text as body from ${call} as _v`;
-  const answer = await run(req, { sql, params }, fn.returnsSet && single ? (a) => {
+  let sql: string;
+  if (fn.returnsVoid) sql = `select 0 as n, null as body from (select ${call}) as _v`;
+  else if (!fn.returnsSet) sql = `select 1 as n, to_json(_v)::text as body from ${call} as _v`;
+  else {
+    // _v is the row for a function returning rows and the value for one returning scalars;
+    // MAX_ROWS caps a set as it caps a table read.
+    params.push(Math.min(req.maxRows, single ? 2 : req.maxRows));
+    const body = single ? `case when count(*) = 1 then (json_agg(_w._v) -> 0)::text end` : `coalesce(json_agg(_w._v), '[]')::text`;
+    sql = `select count(*)::int as n, ${body} as body from (select _v from ${call} as _v limit $${params.length}) as _w`;
+  }
+  const check = fn.returnsSet && single ? (a: Answer) => {
     if (Number(a.n) !== 1) throw singularityError(Number(a.n));
-  } : undefined);
+  } : undefined;
+  const answer = await run(req, { sql, params }, check);
   if (fn.returnsVoid) return new Response(null, { status: 204 });
   if (c.req.method === 'HEAD') return new Response(null, { status: 200, headers: { 'Content-Type': JSON_TYPE } });
   return respond(200, answer.body ?? 'null', {});

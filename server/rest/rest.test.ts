@@ -322,6 +322,7 @@ for (const engine of TEST_ENGINES) {
 
     test('function calls with named arguments', async () => {
       const db = kit.client(ownerA);
+      await db.from('fixture_items').insert({ label: 'rpc', qty: 7 });
       const total = await db.rpc('fixture_total', { p_min: 4 });
       assert.equal(total.error, null);
       assert.equal(typeof total.data, 'number');
