@@ -1,12 +1,14 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '../state/queryClient';
 import { LoadingView } from '../ui/LoadingView';
+import { SystemFontContext } from '../ui/systemFont';
 import { colors } from '../ui/theme';
 import { headerLook } from './headerLook';
 import { navigationTheme } from './navigationTheme';
@@ -18,36 +20,40 @@ import { useTypeface } from './typeface';
 const shownBar = { headerShown: true, title: '' } as const;
 
 export function RootLayout() {
-  const typefaceReady = useTypeface();
+  const { ready, systemFont } = useTypeface();
   // Runs beside the typeface load; the guards wait for its answer, not the root.
   useSessionBootstrap();
+  const theme = useMemo(() => navigationTheme(systemFont), [systemFont]);
+  const look = useMemo(() => headerLook(systemFont), [systemFont]);
 
-  if (!typefaceReady) return <LoadingView />;
+  if (!ready) return <LoadingView />;
 
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
-          <ThemeProvider value={navigationTheme}>
-            <StatusBar style="dark" />
-            <Stack
-              screenOptions={{
-                headerShown: false,
-                ...headerLook,
-                headerTintColor: colors.accentBlue600,
-                headerBackButtonDisplayMode: 'minimal',
-                contentStyle: { backgroundColor: colors.bgTop },
-              }}
-            >
-              <Stack.Screen name="(tabs)" />
-              <Stack.Screen name="(auth)" />
-              <Stack.Screen name="customer/[id]" options={shownBar} />
-              <Stack.Screen name="customer/add" />
-              <Stack.Screen name="debt/add" options={{ headerShown: true, title: "Yozuv qo'shish" }} />
-              <Stack.Screen name="customer/edit" options={shownBar} />
-              <Stack.Screen name="admin/index" />
-              <Stack.Screen name="admin/[id]" options={shownBar} />
-            </Stack>
+          <ThemeProvider value={theme}>
+            <SystemFontContext.Provider value={systemFont}>
+              <StatusBar style="dark" />
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  ...look,
+                  headerTintColor: colors.accentBlue600,
+                  headerBackButtonDisplayMode: 'minimal',
+                  contentStyle: { backgroundColor: colors.bgTop },
+                }}
+              >
+                <Stack.Screen name="(tabs)" />
+                <Stack.Screen name="(auth)" />
+                <Stack.Screen name="customer/[id]" options={shownBar} />
+                <Stack.Screen name="customer/add" />
+                <Stack.Screen name="debt/add" options={{ headerShown: true, title: "Yozuv qo'shish" }} />
+                <Stack.Screen name="customer/edit" options={shownBar} />
+                <Stack.Screen name="admin/index" />
+                <Stack.Screen name="admin/[id]" options={shownBar} />
+              </Stack>
+            </SystemFontContext.Provider>
           </ThemeProvider>
         </QueryClientProvider>
       </SafeAreaProvider>

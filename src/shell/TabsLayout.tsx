@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Redirect, Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
-import type { ColorValue } from 'react-native';
+import { useMemo, type ComponentProps } from 'react';
+import { StyleSheet, type ColorValue, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthStore } from '../state/authStore';
 import { LoadingView } from '../ui/LoadingView';
+import { inSystemFont, useSystemFont } from '../ui/systemFont';
 import { colors, type } from '../ui/theme';
 import { FrostedTabBarBackground } from './FrostedTabBarBackground';
 import { headerLook } from './headerLook';
@@ -24,6 +25,12 @@ export function TabsLayout() {
   const isLoading = useAuthStore((s) => s.isLoading);
   const hasSession = useAuthStore((s) => s.session != null);
   const insets = useSafeAreaInsets();
+  const systemFont = useSystemFont();
+  const look = useMemo(() => headerLook(systemFont), [systemFont]);
+  const labelStyle = useMemo(() => {
+    const label: TextStyle = { ...type.nav, fontWeight: '400' };
+    return systemFont ? StyleSheet.flatten(inSystemFont(label)) : label;
+  }, [systemFont]);
 
   if (isLoading) return <LoadingView />;
   if (!hasSession) return <Redirect href="/(auth)/login" />;
@@ -33,10 +40,10 @@ export function TabsLayout() {
       // The bar floats above the safe area itself, so it needs no inset padding of its own.
       safeAreaInsets={{ bottom: 0 }}
       screenOptions={{
-        ...headerLook,
+        ...look,
         tabBarActiveTintColor: colors.accentBlue600,
         tabBarInactiveTintColor: colors.slate200,
-        tabBarLabelStyle: { ...type.nav, fontWeight: '400' },
+        tabBarLabelStyle: labelStyle,
         tabBarStyle: {
           position: 'absolute',
           bottom: TAB_BAR_OFFSET + insets.bottom,

@@ -3,11 +3,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthApiError, AuthRetryableFetchError, type Session } from '@supabase/supabase-js';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { supabase } from '../backend/client';
 import { useAuthStore } from '../state/authStore';
 import { act } from '../test-utils';
+import { AppText } from '../ui/AppText';
 import { AuthLayout } from './AuthLayout';
 import { RootLayout } from './RootLayout';
 import { readStoredSession, STORED_SESSION_GRACE_MS } from './session';
@@ -53,8 +54,10 @@ afterEach(() => {
 
 const stub = (name: string) =>
   function Stub() {
-    return <Text>{name}</Text>;
+    return <AppText>{name}</AppText>;
   };
+
+const family = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontFamily;
 
 function renderApp(initialUrl = '/') {
   return renderRouter(
@@ -100,16 +103,26 @@ describe('typeface', () => {
     mockedFonts.mockReturnValue([false, new Error('font download failed')]);
     renderApp();
     expect(await screen.findByText('kirish-ekrani')).toBeOnTheScreen();
+    expect(family('kirish-ekrani')).toBe('System');
   });
 
-  it('stops waiting for a load that never settles', async () => {
+  it('stops waiting for a load that never settles, and takes the faces if they still arrive', async () => {
     jest.useFakeTimers();
-    mockedFonts.mockReturnValue([false, null]);
+    let finishLoad!: () => void;
+    mockedFonts.mockImplementation(() => {
+      const [state, setState] = useState<[boolean, Error | null]>([false, null]);
+      finishLoad = () => setState([true, null]);
+      return state;
+    });
     renderApp();
     act(() => jest.advanceTimersByTime(TYPEFACE_TIMEOUT_MS - 100));
     expect(screen.queryByText('kirish-ekrani')).toBeNull();
     act(() => jest.advanceTimersByTime(100));
     expect(await screen.findByText('kirish-ekrani')).toBeOnTheScreen();
+    expect(family('kirish-ekrani')).toBe('System');
+
+    act(() => finishLoad());
+    expect(family('kirish-ekrani')).toBe('Manrope_400Regular');
   });
 });
 

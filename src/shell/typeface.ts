@@ -20,11 +20,18 @@ const FACES = {
   Manrope_800ExtraBold,
 };
 
+export type TypefaceState = {
+  /** The app may draw text. */
+  ready: boolean;
+  /** It draws in the system font: the faces failed to load or are still on their way. */
+  systemFont: boolean;
+};
+
 /**
- * True once the app may draw text: the five faces are loaded, or their load failed or took too
- * long. In the last two cases the platforms draw the unregistered family names in the system font.
+ * Ready once the five faces are loaded, or their load failed or took too long; in the last two
+ * cases the app starts in the system font, and a load that still finishes late brings Manrope in.
  */
-export function useTypeface(): boolean {
+export function useTypeface(): TypefaceState {
   const [loaded, error] = useFonts(FACES);
   const [timedOut, setTimedOut] = useState(false);
   const settled = loaded || error != null;
@@ -33,5 +40,5 @@ export function useTypeface(): boolean {
     const timer = setTimeout(() => setTimedOut(true), TYPEFACE_TIMEOUT_MS);
     return () => clearTimeout(timer);
   }, [settled]);
-  return settled || timedOut;
+  return { ready: settled || timedOut, systemFont: !loaded };
 }

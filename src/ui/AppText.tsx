@@ -1,14 +1,16 @@
 import { StyleSheet, Text, type TextProps } from 'react-native';
 
+import { inSystemFont, useSystemFont } from './systemFont';
 import { colors, fonts } from './theme';
 
 /**
  * The app's text. Every text starts from the regular Manrope face, weight 400, no extra letter
  * spacing, in ink900; a caller's style (usually a `type` entry) is merged over these defaults.
- * If the typeface could not be loaded, the platform draws the unknown family in its system font.
  */
 export function AppText({ style, ...rest }: TextProps) {
-  return <Text {...rest} style={[styles.base, style]} />;
+  const systemFont = useSystemFont();
+  const merged = [styles.base, style];
+  return <Text {...rest} style={systemFont ? inSystemFont(merged) : merged} />;
 }
 
 const styles = StyleSheet.create({

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'rea
 
 import { AppText } from './AppText';
 import { GlassCard } from './GlassCard';
+import { inSystemFont, useSystemFont } from './systemFont';
 import { colors, fonts, radius, spacing, type } from './theme';
 
 type Props = TextInputProps & {
@@ -18,6 +19,8 @@ const EYE_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 export function GlassInput({ label, error, style, multiline = false, suffix, secureTextEntry = false, ref, ...rest }: Props) {
   // Lives as long as the field is on screen; typing does not reset it.
   const [hidden, setHidden] = useState(true);
+  const systemFont = useSystemFont();
+  const fieldStyle = [styles.field, multiline && styles.multiline, style];
 
   let trailing = null;
   if (secureTextEntry) {
@@ -48,7 +51,7 @@ export function GlassInput({ label, error, style, multiline = false, suffix, sec
             {...rest}
             multiline={multiline}
             secureTextEntry={secureTextEntry && hidden}
-            style={[styles.field, multiline && styles.multiline, style]}
+            style={systemFont ? inSystemFont(fieldStyle) : fieldStyle}
           />
           {trailing}
         </View>

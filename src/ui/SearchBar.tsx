@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { GlassCard } from './GlassCard';
+import { inSystemFont, useSystemFont } from './systemFont';
 import { colors, fonts, radius, spacing, type } from './theme';
 
 type Props = {
@@ -11,6 +12,7 @@ type Props = {
 };
 
 export function SearchBar({ value, onChangeText, placeholder = 'Ism yoki telefon...' }: Props) {
+  const systemFont = useSystemFont();
   return (
     <GlassCard variant="input" borderRadius={radius.input} shadow={false} style={styles.bar}>
       <View style={styles.row}>
@@ -23,7 +25,7 @@ export function SearchBar({ value, onChangeText, placeholder = 'Ism yoki telefon
           accessibilityLabel="Qidirish"
           autoCorrect={false}
           returnKeyType="search"
-          style={styles.field}
+          style={systemFont ? inSystemFont(styles.field) : styles.field}
         />
       </View>
     </GlassCard>
