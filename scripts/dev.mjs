@@ -95,7 +95,9 @@ for (const stream of [backend.stdout, backend.stderr]) {
   });
 }
 
-const expoArgs = ['expo', 'start', '--web', lan ? '--lan' : '--localhost', '--port', webPort];
+// Metro's transform cache keeps EXPO_PUBLIC_* values inlined by an earlier run (another backend
+// address, say), so every start rebuilds from a clear cache.
+const expoArgs = ['expo', 'start', '--web', '--clear', lan ? '--lan' : '--localhost', '--port', webPort];
 start('expo', 'npx', expoArgs, {
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
