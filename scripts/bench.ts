@@ -1,0 +1,232 @@
+// `npm run bench [-- --quick] [-- --engines=pglite,pg] [-- --no-web] [-- --customers=N --entries=M]`
+//
+// Measures the local backend the way the app uses it: the app's requests over real HTTP with
+// supabase-js, the same statements run directly under the same role and claims, and a bare HTTP
+// echo as the floor; the plans of those statements; concurrent entry writes and the balances after
+// them; and the web export's size and its time to the first customer row in Chromium. Prints one
+// table per section and writes everything as JSON into bench-results/. Exits non-zero when a
+// checked property fails (a sequential scan where an index must serve, a wrong balance, a row of
+// another shop in an answer).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import os from 'node:os';
+import { benchEngine, type Engine, type EngineResult, type OpResult } from './bench/engine.ts';
+import type { ShopSize } from './bench/seed.ts';
+import { fmtMs, textTable } from './bench/stats.ts';
+import type { WebResult } from './bench/web.ts';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// This bench keeps to its own ports: backend, web export server, echo.
+const BACKEND_PORT = 55800;
+const WEB_PORT = 55801;
+const ECHO_PORT = 55803;
+
+type Args = {
+  quick: boolean;
+  engines: Engine[];
+  web: boolean;
+  size: ShopSize;
+  pgliteSize: ShopSize;
+  runs: number;
+  warmup: number;
+  webRuns: number;
+  webCustomers: number;
+};
+
+function parseArgs(argv: string[]): Args {
+  const flags = new Map<string, string>();
+  for (const arg of argv) {
+    const m = /^--([^=]+)(?:=(.*))?$/.exec(arg);
+    if (!m) throw new Error(`unknown argument ${arg}`);
+    flags.set(m[1], m[2] ?? 'true');
+  }
+  const known = ['quick', 'engines', 'no-web', 'customers', 'entries', 'pglite-customers', 'pglite-entries', 'runs'];
+  for (const k of flags.keys()) if (!known.includes(k)) throw new Error(`unknown option --${k} (known: ${known.join(', ')})`);
+  const quick = flags.has('quick');
+  const num = (name: string, fallback: number) => {
+    const raw = flags.get(name);
+    if (raw === undefined) return fallback;
+    const n = Number(raw);
+    if (!Number.isSafeInteger(n) || n < 1) throw new Error(`--${name} must be a positive whole number`);
+    return n;
+  };
+  const customers = num('customers', quick ? 5_000 : 100_000);
+  const entries = num('entries', quick ? 50_000 : 1_000_000);
+  const size = { customers, deleted: Math.round(customers / 20), entries };
+  const pgliteCustomers = num('pglite-customers', customers);
+  const pgliteSize = { customers: pgliteCustomers, deleted: Math.round(pgliteCustomers / 20), entries: num('pglite-entries', Math.round((entries * pgliteCustomers) / customers)) };
+  const available: Engine[] = process.env.DATABASE_URL ? ['pglite', 'pg'] : ['pglite'];
+  const engines = (flags.get('engines')?.split(',') ?? available) as Engine[];
+  for (const e of engines) {
+    if (e !== 'pglite' && e !== 'pg') throw new Error(`unknown engine ${e}`);
+    if (e === 'pg' && !process.env.DATABASE_URL) throw new Error('--engines=pg needs DATABASE_URL');
+  }
+  return {
+    quick,
+    engines,
+    web: !flags.has('no-web'),
+    size,
+    pgliteSize,
+    runs: num('runs', quick ? 10 : 30),
+    warmup: quick ? 3 : 5,
+    webRuns: quick ? 3 : 7,
+    webCustomers: 1000,
+  };
+}
+
+const log = (line: string) => console.log(line);
+
+function requestTable(results: EngineResult[]): string {
+  const rows = results.flatMap((r) =>
+    [
+      ...r.ops.map((o: OpResult) => [
+        r.engine,
+        o.op,
+        String(o.requests),
+        String(o.rows),
+        fmtMs(o.http.median),
+        fmtMs(o.http.p95),
+        fmtMs(o.direct.median),
+        fmtMs(o.direct.p95),
+        fmtMs(o.overheadMs),
+        o.overheadEchoes.toFixed(1),
+        o.requests > 1 ? o.overheadEchoesPerRequest.toFixed(2) : '',
+        o.target ? `${o.targetMet ? 'met' : 'MISSED'} (${o.target})` : '',
+        o.plans.some((p) => p.seqScan)
+          ? `SEQ SCAN${o.seqScanFails ? ' (FAIL)' : o.plans.some((p) => p.indexPlanWithoutSeqScan) ? ' (index plan exists)' : ''}`
+          : 'index',
+      ]),
+      [r.engine, 'HTTP echo {}', '1', '0', fmtMs(r.echo.median), fmtMs(r.echo.p95), '', '', '', '', '', '', ''],
+    ],
+  );
+  return textTable(
+    ['engine', 'request', 'reqs', 'rows', 'HTTP med', 'HTTP p95', 'direct med', 'direct p95', 'overhead', 'in echoes', '/req', 'target', 'plan'],
+    rows,
+  );
+}
+
+/** The scan lines of a plan, the part that says how the rows were found. */
+function planDigest(plan: string): string {
+  return plan
+    .split('\n')
+    .filter((l) => /Scan|Filter|Index Cond|Rows Removed|Execution Time|Limit|Sort|Trigger|InitPlan|Insert|Delete/.test(l))
+    .map((l) => `      ${l.trimEnd()}`)
+    .join('\n');
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  const started = performance.now();
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  console.log(
+    `Kovalum bench${args.quick ? ' (quick)' : ''}: engines ${args.engines.join(', ')}; ` +
+      `per shop ${args.size.customers} live + ${args.size.deleted} deleted customers, ${args.size.entries} entries` +
+      (args.engines.includes('pglite') && args.pgliteSize.customers !== args.size.customers
+        ? ` (PGlite: ${args.pgliteSize.customers} + ${args.pgliteSize.deleted}, ${args.pgliteSize.entries})`
+        : '') +
+      `; ${args.runs} runs after ${args.warmup} warm-up; node ${process.version}, ${os.cpus().length} cores`,
+  );
+
+  const results: EngineResult[] = [];
+  const engineSeconds: Record<string, number> = {};
+  for (const engine of args.engines) {
+    const t = performance.now();
+    log(`\n== ${engine} ==`);
+    results.push(
+      await benchEngine({
+        engine,
+        size: engine === 'pglite' ? args.pgliteSize : args.size,
+        backendPort: BACKEND_PORT,
+        echoPort: ECHO_PORT,
+        strictPlans: !args.quick,
+        runs: args.runs,
+        warmup: args.warmup,
+        concurrency: { clients: 32, opsPerClient: args.quick ? 12 : 48, customers: 10 },
+        log,
+      }),
+    );
+    engineSeconds[engine] = (performance.now() - t) / 1000;
+  }
+
+  let web: WebResult | { skipped: string } | undefined;
+  if (args.web) {
+    const t = performance.now();
+    log('\n== web ==');
+    const { benchWeb } = await import('./bench/web.ts');
+    try {
+      web = await benchWeb({ backendPort: BACKEND_PORT, webPort: WEB_PORT, runs: args.webRuns, customers: args.webCustomers, log });
+    } catch (error) {
+      web = { skipped: error instanceof Error ? error.message : String(error) };
+    }
+    engineSeconds.web = (performance.now() - t) / 1000;
+  }
+
+  const out: string[] = [];
+  out.push('\nRequests (times in ms; overhead = HTTP median - direct median; "in echoes" = overhead / echo median)');
+  out.push(requestTable(results));
+  for (const r of results) {
+    out.push(`\n${r.engine}: ${r.engineVersion.split(',')[0]}; seed ${r.size.customers} + ${r.size.deleted} deleted customers, ${r.size.entries} entries per shop`);
+    out.push(`  phases (ms): ${Object.entries(r.timings).map(([k, v]) => `${k} ${v}`).join('; ')}`);
+    out.push(`  isolation: ${r.isolation.map((i) => `${i.ok ? 'ok' : 'FAILED'} ${i.check} (${i.detail})`).join('; ')}`);
+    const c = r.concurrency;
+    out.push(
+      `  concurrency: ${c.clients} clients, ${c.ops} inserts/deletes on ${c.balances.length} customers in ${c.seconds.toFixed(2)} s = ${c.opsPerSecond.toFixed(0)} ops/s, ` +
+        `latency median ${fmtMs(c.latency.median)} ms p95 ${fmtMs(c.latency.p95)} ms, ${c.errors} errors`,
+    );
+    out.push(
+      `  balances after it: ${c.balances.filter((b) => b.ok).length}/${c.balances.length} equal the sum of their entries and the expected value` +
+        ` (${c.balances.map((b) => `${b.name} ${b.totalDebt}`).join(', ')})`,
+    );
+    out.push(`  all balances at the end: ${r.finalBalanceCheck.checked - r.finalBalanceCheck.wrong}/${r.finalBalanceCheck.checked} equal the sum of their entries`);
+  }
+  out.push('\nPlans (EXPLAIN ANALYZE under the owner\'s role and claims; scan lines)');
+  for (const r of results) {
+    for (const o of r.ops) {
+      out.push(`  ${r.engine} ${o.op}:`);
+      for (const p of o.plans) out.push(planDigest(p.plan));
+    }
+  }
+  if (web) {
+    out.push('\nWeb');
+    if ('skipped' in web) out.push(`  not measured: ${web.skipped}`);
+    else {
+      out.push(
+        textTable(
+          ['what', 'value'],
+          [
+            ['JS files', String(web.jsFiles.length)],
+            ['JS raw', `${(web.jsRaw / 1024).toFixed(0)} KB`],
+            ['JS gzip', `${(web.jsGzip / 1024).toFixed(0)} KB`],
+            ['largest bundle', `${web.jsFiles[0]?.file ?? '-'} ${((web.jsFiles[0]?.raw ?? 0) / 1024).toFixed(0)} KB / ${((web.jsFiles[0]?.gzip ?? 0) / 1024).toFixed(0)} KB gzip`],
+            ['export', web.built ? `built in ${web.buildSeconds.toFixed(1)} s` : 'up to date, reused'],
+            [`first customer row, cached (${web.cached.n} runs)`, `median ${fmtMs(web.cached.median)} ms, p95 ${fmtMs(web.cached.p95)} ms`],
+            [`first customer row, cold (${web.cold.n} runs)`, `median ${fmtMs(web.cold.median)} ms, p95 ${fmtMs(web.cold.p95)} ms`],
+            ['row waited for', web.rowLabel],
+            ['backend', web.engine],
+          ],
+        ),
+      );
+    }
+  }
+  const failures = results.flatMap((r) => r.failures);
+  const seconds = (performance.now() - started) / 1000;
+  out.push(`\nTook ${seconds.toFixed(1)} s (${Object.entries(engineSeconds).map(([k, v]) => `${k} ${v.toFixed(1)} s`).join(', ')})`);
+  out.push(failures.length ? `\nFAILED:\n${failures.map((f) => `  - ${f}`).join('\n')}` : '\nAll checks passed.');
+  console.log(out.join('\n'));
+
+  const dir = path.join(ROOT, 'bench-results');
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `bench-${args.quick ? 'quick-' : ''}${stamp}.json`);
+  writeFileSync(
+    file,
+    JSON.stringify({ startedAt: stamp, args, node: process.version, cores: os.cpus().length, seconds, engineSeconds, results, web, failures, table: out.join('\n') }, null, 2),
+  );
+  console.log(`Written to ${path.relative(ROOT, file)}`);
+  process.exitCode = failures.length ? 1 : 0;
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});

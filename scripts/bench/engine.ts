@@ -1,0 +1,518 @@
+import { randomBytes } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { openDb, withRequest, type Claims, type Db } from '../../server/db/index.ts';
+import { freshTestDb } from '../../server/db/testing.ts';
+import { startServer, type RunningServer } from '../../server/main.ts';
+import { echoCall, startEcho } from './echo.ts';
+import { gateway, summarizeReport, type Gateway, type Row } from './gateway.ts';
+import { recordingDb, type Statement } from './recorder.ts';
+import { balanceMismatches, seedShop, type ShopSize } from './seed.ts';
+import { summarize, timed, type Summary } from './stats.ts';
+
+export type Engine = 'pglite' | 'pg';
+
+export type EngineOptions = {
+  engine: Engine;
+  size: ShopSize;
+  backendPort: number;
+  echoPort: number;
+  /**
+   * A sequential scan where an index must serve fails the run. Off for small data sets, where the
+   * planner rightly prefers a scan: there the run fails only when no index plan exists at all.
+   */
+  strictPlans: boolean;
+  /** Repetitions after the warm-up; the report and the worst-case search get fewer. */
+  runs: number;
+  warmup: number;
+  concurrency: { clients: number; opsPerClient: number; customers: number };
+  log: (line: string) => void;
+};
+
+export type OpResult = {
+  engine: Engine;
+  op: string;
+  detail: string;
+  /** HTTP requests one operation sends. */
+  requests: number;
+  rows: number;
+  http: Summary;
+  direct: Summary;
+  echo: Summary;
+  overheadMs: number;
+  overheadEchoes: number;
+  /** Overhead per HTTP request, in echo round trips. */
+  overheadEchoesPerRequest: number;
+  target: string;
+  targetMet: boolean | null;
+  plans: { statement: string; params: unknown[]; plan: string; seqScan: string | null; indexPlanWithoutSeqScan?: string }[];
+  seqScanFails: boolean;
+};
+
+export type EngineResult = {
+  engine: Engine;
+  engineVersion: string;
+  size: ShopSize;
+  timings: Record<string, number>;
+  ops: OpResult[];
+  echo: Summary;
+  isolation: { check: string; ok: boolean; detail: string }[];
+  concurrency: {
+    clients: number;
+    ops: number;
+    errors: number;
+    seconds: number;
+    opsPerSecond: number;
+    latency: Summary;
+    balances: { id: string; name: string; totalDebt: number; sumOfEntries: number; expected: number; ok: boolean }[];
+    ok: boolean;
+  };
+  finalBalanceCheck: { checked: number; wrong: number };
+  failures: string[];
+};
+
+const PASSWORD = 'bench-parol-123';
+
+function clientFor(server: RunningServer): SupabaseClient {
+  return createClient(server.url, server.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+async function signUpOwner(server: RunningServer, label: string) {
+  const client = clientFor(server);
+  const email = `${label}-${randomBytes(4).toString('hex')}@bench.kovalum.uz`;
+  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
+  if (error || !data.session || !data.user) throw new Error(`sign-up of ${email} failed: ${error?.message ?? 'no session'}`);
+  // The shop as the app's first start creates it (fetchOrCreateShop).
+  const found = await client.from('shops').select('*').eq('owner_id', data.user.id).maybeSingle().retry(false);
+  if (found.error) throw new Error(found.error.message);
+  let shop = found.data as Row | null;
+  if (!shop) {
+    const created = await client
+      .from('shops')
+      .upsert({ owner_id: data.user.id, name: "Mening do'konim", phone: null, is_active: true }, { onConflict: 'owner_id' })
+      .select()
+      .single()
+      .retry(false);
+    if (created.error) throw new Error(created.error.message);
+    shop = created.data as Row;
+  }
+  return { client, email, user: data.user, session: data.session, shopId: shop.id };
+}
+
+/** The claims the server derives from the owner's access token (its verified payload). */
+function claimsOf(accessToken: string): Claims {
+  return JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString('utf8')) as Claims;
+}
+
+class Rollback extends Error {
+  constructor(readonly plan: string) {
+    super('rollback');
+  }
+}
+
+/** EXPLAIN ANALYZE of a statement under the caller's role and claims; the transaction is rolled back. */
+async function explain(db: Db, claims: Claims, statement: Statement, noSeqScan = false): Promise<string> {
+  try {
+    await withRequest(db, claims, async (tx) => {
+      if (noSeqScan) await tx.query('set local enable_seqscan = off');
+      const { rows } = await tx.query<{ 'QUERY PLAN': string }>(`explain (analyze, buffers off) ${statement.sql}`, statement.params);
+      throw new Rollback(rows.map((r) => r['QUERY PLAN']).join('\n'));
+    });
+  } catch (error) {
+    if (error instanceof Rollback) return error.plan;
+    throw error;
+  }
+  throw new Error('unreachable');
+}
+
+const SEQ_SCAN = /Seq Scan on (?:public\.)?(customers|debts)\b/;
+
+async function replay(db: Db, claims: Claims, tape: Statement[][]): Promise<unknown[]> {
+  const out: unknown[] = [];
+  for (const statements of tape) {
+    await withRequest(db, claims, async (tx) => {
+      for (const s of statements) out.push((await tx.query(s.sql, s.params)).rows[0]);
+    });
+  }
+  return out;
+}
+
+type ReadOp = {
+  op: string;
+  detail: string;
+  run: () => Promise<{ rows: Row[]; requests: number }>;
+  /** A sequential scan of customers or debts in its plan fails the run. */
+  noSeqScan: boolean;
+  target?: number;
+  runs?: number;
+  check?: (rows: Row[]) => string | null;
+};
+
+export async function benchEngine(options: EngineOptions): Promise<EngineResult> {
+  const { engine, size, log } = options;
+  const timings: Record<string, number> = {};
+  const failures: string[] = [];
+  const clock = performance.now();
+  const mark = (name: string, since: number) => {
+    timings[name] = Math.round(performance.now() - since);
+    return performance.now();
+  };
+
+  let t = performance.now();
+  const base = engine === 'pg' ? await freshTestDb('pg') : await openDb({ dataDir: 'memory' });
+  const recorder = recordingDb(base);
+  let server: RunningServer | undefined;
+  let echo: Awaited<ReturnType<typeof startEcho>> | undefined;
+  try {
+    const version = (await base.query<{ v: string }>('select version() as v')).rows[0].v;
+    server = await startServer(
+      { host: '127.0.0.1', port: options.backendPort, logRequests: false, authRateLimit: 1_000_000, databaseUrl: undefined, dataDir: 'memory' },
+      { db: recorder.db, log: () => undefined },
+    );
+    echo = await startEcho(options.echoPort);
+    t = mark('open database and start server', t);
+
+    const owner = await signUpOwner(server, 'owner');
+    const other = await signUpOwner(server, 'other');
+    t = mark('sign up two owners (HTTP)', t);
+    log(`  ${engine}: seeding ${size.customers} live + ${size.deleted} deleted customers and ${size.entries} entries per shop, two shops`);
+    await seedShop(base, owner.shopId, owner.user.id, size, 0.11);
+    t = mark('seed owner shop (SQL)', t);
+    await seedShop(base, other.shopId, other.user.id, size, 0.77);
+    t = mark('seed second shop (SQL)', t);
+    await base.query('vacuum analyze public.customers');
+    await base.query('vacuum analyze public.debts');
+    await base.query('analyze public.shops');
+    t = mark('vacuum analyze', t);
+
+    const seeded = await balanceMismatches(base);
+    if (seeded.wrong) failures.push(`${engine}: ${seeded.wrong} seeded balances differ from their entries`);
+    t = mark('check seeded balances', t);
+
+    // PGlite runs in this process and its long seeding statements hold the event loop, so the
+    // server may drop a kept-alive connection the moment the loop is free again: one throwaway
+    // request per client opens a fresh one before anything is timed.
+    for (const c of [owner.client, other.client]) await c.from('shops').select('id').limit(1).retry(false).then(() => undefined, () => undefined);
+    const claims = claimsOf(owner.session.access_token);
+    const api: Gateway = gateway(owner.client);
+    const call = echoCall(echo.url, server.anonKey, owner.session.access_token);
+    await call().catch(() => undefined);
+    const echoSamples: number[] = [];
+
+    const one = async <T>(sql: string, params: unknown[] = []) => (await base.query<T & Record<string, unknown>>(sql, params)).rows[0];
+    const mid = Math.floor(size.customers / 2);
+    const byIdCustomer = await one<{ id: string; name: string }>(
+      `select id, name from public.customers where shop_id = $1 and deleted_at is null order by id offset ${mid} limit 1`,
+      [owner.shopId],
+    );
+    const busiest = await one<{ customer_id: string; n: string }>(
+      `select customer_id, count(*) as n from public.debts where shop_id = $1 group by customer_id order by count(*) desc, customer_id limit 1`,
+      [owner.shopId],
+    );
+    const foreign = await one<{ id: string }>(`select id from public.customers where shop_id = $1 and deleted_at is null limit 1`, [other.shopId]);
+    const deepPage = size.customers >= 100_000 ? 3000 : Math.floor((0.9 * size.customers) / 30);
+    const ownShop = (rows: Row[]) => (rows.every((r) => r.shop_id === owner.shopId) ? null : 'a row of another shop came back');
+
+    const reads: ReadOp[] = [
+      { op: 'customers page 0', detail: 'offset 0, 30 rows', run: async () => ({ rows: await api.customersPage(owner.shopId, 0), requests: 1 }), noSeqScan: true, target: 3, check: ownShop },
+      {
+        op: `customers page ${deepPage}`,
+        detail: `offset ${deepPage * 30}, 30 rows`,
+        run: async () => ({ rows: await api.customersPage(owner.shopId, deepPage), requests: 1 }),
+        noSeqScan: true,
+        target: 3,
+        check: (rows) => ownShop(rows) ?? (rows.length === 30 ? null : `expected 30 rows, got ${rows.length}`),
+      },
+      { op: 'customer by id', detail: byIdCustomer.name, run: async () => ({ rows: [await api.customerById(byIdCustomer.id)], requests: 1 }), noSeqScan: true, target: 3, check: ownShop },
+      ...[
+        { q: 'dil', what: 'name part, 3 letters' },
+        { q: '123', what: 'phone digits, 3' },
+        { q: 'xyz', what: 'no match, 3 letters: walks every live customer' },
+        { q: 'al', what: '2 letters' },
+        { q: 'a', what: '1 letter' },
+      ].map(({ q, what }) => ({
+        op: `search "${q}"`,
+        detail: what,
+        run: async () => ({ rows: await api.search(owner.shopId, q), requests: 1 }),
+        noSeqScan: q.length >= 3,
+        runs: q === 'xyz' ? Math.max(5, Math.ceil(options.runs / 3)) : undefined,
+        check: (rows: Row[]) => {
+          const wrong = rows.find((r) => !`${String(r.name)} ${String(r.phone)}`.toLowerCase().includes(q));
+          return ownShop(rows) ?? (wrong ? `row ${String(wrong.name)} does not match ${q}` : null);
+        },
+      })),
+      {
+        op: 'customer entries',
+        detail: `the busiest customer, ${busiest.n} entries`,
+        run: () => api.debtsByCustomer(busiest.customer_id),
+        noSeqScan: true,
+        target: 3,
+        check: (rows) => ownShop(rows) ?? (rows.length === Number(busiest.n) ? null : `expected ${busiest.n} entries, got ${rows.length}`),
+      },
+      {
+        op: 'report (all pages)',
+        detail: 'offset pages of 1000, as reports.ts reads',
+        run: () => api.reportRows(owner.shopId),
+        noSeqScan: true,
+        runs: Math.max(3, Math.ceil(options.runs / 6)),
+        check: (rows) => (rows.length === size.customers ? null : `expected ${size.customers} rows, got ${rows.length}`),
+      },
+      {
+        op: 'report, keyset pages',
+        detail: 'suggested: id > last id, limit 1000',
+        run: () => api.reportRowsKeyset(owner.shopId),
+        noSeqScan: true,
+        runs: Math.max(3, Math.ceil(options.runs / 6)),
+        check: (rows) => (rows.length === size.customers ? null : `expected ${size.customers} rows, got ${rows.length}`),
+      },
+    ];
+
+    const ops: OpResult[] = [];
+    const finish = async (
+      op: string,
+      detail: string,
+      requests: number,
+      rows: number,
+      http: number[],
+      direct: number[],
+      echoes: number[],
+      tapes: Statement[][],
+      noSeqScan: boolean,
+      target?: number,
+    ) => {
+      const plans: OpResult['plans'] = [];
+      // A paged read runs the same statement with other ranges: its first and last pages show the plan.
+      const distinct = tapes.length > 2 ? [tapes[0], tapes[tapes.length - 1]] : tapes;
+      for (const statement of distinct.flat()) {
+        const plan = await explain(base, claims, statement);
+        const seqScan = SEQ_SCAN.exec(plan)?.[0] ?? null;
+        const entry: OpResult['plans'][number] = { statement: statement.sql, params: statement.params, plan, seqScan };
+        if (seqScan && noSeqScan && !options.strictPlans) entry.indexPlanWithoutSeqScan = await explain(base, claims, statement, true);
+        plans.push(entry);
+      }
+      const h = summarize(http);
+      const d = summarize(direct);
+      const e = summarize(echoes);
+      const overheadMs = h.median - d.median;
+      const overheadEchoes = overheadMs / e.median;
+      const seqScanFails =
+        noSeqScan && plans.some((p) => p.seqScan && (options.strictPlans || SEQ_SCAN.test(p.indexPlanWithoutSeqScan ?? p.plan)));
+      if (seqScanFails) failures.push(`${engine}: ${op}: ${plans.find((p) => p.seqScan)?.seqScan}`);
+      const result: OpResult = {
+        engine,
+        op,
+        detail,
+        requests,
+        rows,
+        http: h,
+        direct: d,
+        echo: e,
+        overheadMs,
+        overheadEchoes,
+        overheadEchoesPerRequest: overheadEchoes / requests,
+        target: target === undefined ? '' : `<= ${target} echo`,
+        targetMet: target === undefined ? null : overheadEchoes <= target,
+        plans,
+        seqScanFails,
+      };
+      ops.push(result);
+      log(`  ${engine}: ${op}: HTTP ${h.median.toFixed(2)} ms, direct ${d.median.toFixed(2)} ms, echo ${e.median.toFixed(3)} ms`);
+    };
+
+    for (const read of reads) {
+      const tape = await recorder.record(() => read.run());
+      const first = await read.run();
+      const problem = read.check?.(first.rows);
+      if (problem) failures.push(`${engine}: ${read.op}: ${problem}`);
+      const runs = read.runs ?? options.runs;
+      const warm = Math.min(options.warmup, runs);
+      for (let i = 0; i < warm; i++) {
+        await read.run();
+        await replay(base, claims, tape);
+        await call();
+      }
+      const http: number[] = [];
+      const direct: number[] = [];
+      const echoes: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        http.push((await timed(read.run)).ms);
+        direct.push((await timed(() => replay(base, claims, tape))).ms);
+        echoes.push((await timed(call)).ms);
+      }
+      echoSamples.push(...echoes);
+      await finish(read.op, read.detail, first.requests, first.rows.length, http, direct, echoes, tape, read.noSeqScan, read.target);
+    }
+
+    // One entry written and removed again, each through its own request; the balance trigger runs in both.
+    {
+      const cols = { shop_id: owner.shopId, customer_id: byIdCustomer.id, amount: 25000, description: 'Bench' };
+      let templateInsert: Statement[][] = [];
+      let templateDelete: Statement[][] = [];
+      let sampleId = '';
+      templateInsert = await recorder.record(async () => {
+        sampleId = (await api.createDebt(cols, owner.user.id)).id;
+      });
+      templateDelete = await recorder.record(() => api.deleteDebt(sampleId));
+      const directInsert = async (): Promise<string> => {
+        const [answer] = (await replay(base, claims, templateInsert)) as { body: string }[];
+        return (JSON.parse(answer.body) as Row).id;
+      };
+      const directDelete = (id: string) =>
+        replay(
+          base,
+          claims,
+          templateDelete.map((tx) => tx.map((s) => ({ sql: s.sql, params: s.params.map((p) => (p === sampleId ? id : p)) }))),
+        );
+      const before = await one<{ total_debt: string }>('select total_debt from public.customers where id = $1', [byIdCustomer.id]);
+      const samples = { httpIns: [] as number[], httpDel: [] as number[], dirIns: [] as number[], dirDel: [] as number[], echo: [] as number[] };
+      for (let i = 0; i < options.warmup + options.runs; i++) {
+        const keep = i >= options.warmup;
+        const ins = await timed(() => api.createDebt(cols, owner.user.id));
+        const del = await timed(() => api.deleteDebt(ins.value.id));
+        const dIns = await timed(directInsert);
+        const dDel = await timed(() => directDelete(dIns.value));
+        const e = await timed(call);
+        if (keep) {
+          samples.httpIns.push(ins.ms);
+          samples.httpDel.push(del.ms);
+          samples.dirIns.push(dIns.ms);
+          samples.dirDel.push(dDel.ms);
+          samples.echo.push(e.ms);
+        }
+      }
+      const after = await one<{ total_debt: string }>('select total_debt from public.customers where id = $1', [byIdCustomer.id]);
+      if (before.total_debt !== after.total_debt) failures.push(`${engine}: insert/delete pairs changed a balance: ${before.total_debt} -> ${after.total_debt}`);
+      echoSamples.push(...samples.echo);
+      await finish('entry insert', 'with its balance trigger', 1, 1, samples.httpIns, samples.dirIns, samples.echo, templateInsert, false, 3);
+      // The delete's plan is shown for an entry that exists, so that its trigger runs too.
+      const live = await directInsert();
+      const liveDelete = templateDelete.map((tx) => tx.map((s) => ({ sql: s.sql, params: s.params.map((p) => (p === sampleId ? live : p)) })));
+      await finish('entry delete', 'with its balance trigger', 1, 0, samples.httpDel, samples.dirDel, samples.echo, liveDelete, false);
+      await directDelete(live);
+    }
+    t = mark('requests (HTTP, direct, echo, plans)', t);
+
+    // Another shop's rows are never in an answer.
+    const isolation: EngineResult['isolation'] = [];
+    const byIdForeign = await owner.client.from('customers').select('*').eq('id', foreign.id).single().retry(false);
+    isolation.push({ check: "another shop's customer by id", ok: byIdForeign.error?.code === 'PGRST116', detail: byIdForeign.error ? `${byIdForeign.error.code}` : 'row returned' });
+    const foreignDebts = await api.debtsByCustomer(foreign.id);
+    isolation.push({ check: "another shop's customer entries", ok: foreignDebts.rows.length === 0, detail: `${foreignDebts.rows.length} rows` });
+    const report = summarizeReport((await api.reportRows(owner.shopId)).rows);
+    const expected = await one<{ n: string; total: string }>(
+      'select count(*) as n, coalesce(sum(total_debt), 0) as total from public.customers where shop_id = $1 and deleted_at is null',
+      [owner.shopId],
+    );
+    isolation.push({
+      check: 'report covers exactly the live customers of the shop',
+      ok: report.customerCount === Number(expected.n) && report.totalDebt === Number(expected.total),
+      detail: `${report.customerCount} customers, total ${report.totalDebt}`,
+    });
+    for (const i of isolation) if (!i.ok) failures.push(`${engine}: isolation: ${i.check}: ${i.detail}`);
+
+    const concurrency = await concurrentWrites(base, server, owner, options);
+    if (!concurrency.ok) failures.push(`${engine}: balances wrong after the concurrent writes`);
+    if (concurrency.errors) failures.push(`${engine}: ${concurrency.errors} concurrent writes failed`);
+    t = mark('concurrent writes', t);
+
+    const finalBalanceCheck = await balanceMismatches(base);
+    if (finalBalanceCheck.wrong) failures.push(`${engine}: ${finalBalanceCheck.wrong} balances differ from their entries at the end`);
+    mark('final balance check (all customers)', t);
+    timings.total = Math.round(performance.now() - clock);
+
+    return {
+      engine,
+      engineVersion: version,
+      size,
+      timings,
+      ops,
+      echo: summarize(echoSamples),
+      isolation,
+      concurrency,
+      finalBalanceCheck,
+      failures,
+    };
+  } finally {
+    await echo?.close();
+    await server?.close();
+    await base.close();
+  }
+}
+
+async function concurrentWrites(
+  base: Db,
+  server: RunningServer,
+  owner: Awaited<ReturnType<typeof signUpOwner>>,
+  options: EngineOptions,
+): Promise<EngineResult['concurrency']> {
+  const { clients, opsPerClient, customers } = options.concurrency;
+  const { rows: targets } = await base.query<{ id: string; name: string; total_debt: string }>(
+    `select id, name, total_debt from public.customers where shop_id = $1 and deleted_at is null order by name, id limit ${customers}`,
+    [owner.shopId],
+  );
+  const start = new Map(targets.map((r) => [r.id, Number(r.total_debt)]));
+  // Every client signs in on its own, as separate phones of the owner would.
+  const apis = await Promise.all(
+    Array.from({ length: clients }, async () => {
+      const client = clientFor(server);
+      const { error } = await client.auth.signInWithPassword({ email: owner.email, password: PASSWORD });
+      if (error) throw new Error(`sign-in failed: ${error.message}`);
+      return gateway(client);
+    }),
+  );
+  const net = new Map(targets.map((r) => [r.id, 0]));
+  const latency: number[] = [];
+  let errors = 0;
+  const began = performance.now();
+  await Promise.all(
+    apis.map(async (api, c) => {
+      const mine: { id: string; customer: string; amount: number }[] = [];
+      for (let k = 0; k < opsPerClient; k++) {
+        const started = performance.now();
+        try {
+          // Two entries written for every one deleted, so the balances end up moved.
+          if (k % 3 === 2 && mine.length) {
+            const entry = mine.shift()!;
+            await api.deleteDebt(entry.id);
+            net.set(entry.customer, net.get(entry.customer)! - entry.amount);
+          } else {
+            const customer = targets[(c * 7 + k) % targets.length].id;
+            const amount = (((c * 31 + k * 17) % 9) - 3 || 5) * 1000;
+            const row = await api.createDebt({ shop_id: owner.shopId, customer_id: customer, amount, description: null }, owner.user.id);
+            mine.push({ id: row.id, customer, amount });
+            net.set(customer, net.get(customer)! + amount);
+          }
+        } catch {
+          errors++;
+        }
+        latency.push(performance.now() - started);
+      }
+    }),
+  );
+  const seconds = (performance.now() - began) / 1000;
+  const { rows } = await base.query<{ id: string; total_debt: string; sum: string }>(
+    `select c.id, c.total_debt, coalesce((select sum(d.amount) from public.debts d where d.customer_id = c.id), 0) as sum
+     from public.customers c where c.id = any($1::uuid[])`,
+    [targets.map((r) => r.id)],
+  );
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const balances = targets.map((r) => {
+    const now = byId.get(r.id)!;
+    const expected = start.get(r.id)! + net.get(r.id)!;
+    const totalDebt = Number(now.total_debt);
+    const sumOfEntries = Number(now.sum);
+    return { id: r.id, name: r.name, totalDebt, sumOfEntries, expected, ok: totalDebt === sumOfEntries && totalDebt === expected };
+  });
+  const ops = clients * opsPerClient;
+  return {
+    clients,
+    ops,
+    errors,
+    seconds,
+    opsPerSecond: ops / seconds,
+    latency: summarize(latency),
+    balances,
+    ok: balances.every((b) => b.ok),
+  };
+}
