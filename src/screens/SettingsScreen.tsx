@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
   },
   profileRole: {
     ...type.caption,
-    color: 'rgba(255,255,255,0.8)',
+    color: colors.white,
   },
   section: {
     ...type.overline,
