@@ -73,7 +73,12 @@ describe('shop rename', () => {
 
     fireEvent.changeText(nameField(), '  Yangi nom  ');
     expect(button('Saqlash')).toBeEnabled();
-    fireEvent.press(button('Saqlash'));
+    // Two taps before the button has been drawn disabled send one rename.
+    const save = button('Saqlash');
+    act(() => {
+      fireEvent.press(save);
+      fireEvent.press(save);
+    });
     expect(button('Saqlash')).toBeDisabled();
 
     expect(await screen.findByText('Yangi nom')).toBeTruthy();
@@ -171,14 +176,20 @@ describe('sign-out', () => {
     expect(screen.queryByText('Ilovadan chiqishni tasdiqlaysizmi?')).toBeNull();
   });
 
-  it('clears nothing until the backend sign-out has settled', async () => {
+  it('clears nothing until the backend sign-out has settled, and signs out once however often confirmed', async () => {
     let finish!: () => void;
     signOutMock.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
     render(<SettingsScreen />);
     fireEvent.press(button('Ilovadan chiqish'));
-    fireEvent.press(button('Chiqish'));
+    // Two taps before the dialog has closed.
+    const confirm = button('Chiqish');
+    act(() => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
 
     expect(screen.queryByText('Ilovadan chiqishni tasdiqlaysizmi?')).toBeNull();
+    expect(signOutMock).toHaveBeenCalledTimes(1);
     expect(useAuthStore.getState().session).not.toBeNull();
     expect(mockRouter.replace).not.toHaveBeenCalled();
     await act(async () => finish());

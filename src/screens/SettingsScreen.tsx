@@ -72,6 +72,8 @@ export function SettingsScreen() {
   // The saving flag reaches the button only after a render; the ref also stops a second tap
   // that lands before it.
   const savingNow = useRef(false);
+  // A second tap on the dialog's confirm button can land before the dialog has closed.
+  const leaving = useRef(false);
 
   const storedName = () => useShopStore.getState().activeShop?.name ?? '';
   const startEditing = () => {
@@ -105,6 +107,8 @@ export function SettingsScreen() {
 
   const handleLogout = async () => {
     setDialogShown(false);
+    if (leaving.current) return;
+    leaving.current = true;
     try {
       await signOut();
     } catch {
@@ -116,6 +120,7 @@ export function SettingsScreen() {
     setShop(null);
     // The previous owner's customers and entries must not be shown to whoever uses the app next.
     queryClient.clear();
+    leaving.current = false;
     router.replace('/(auth)/login');
   };
 
