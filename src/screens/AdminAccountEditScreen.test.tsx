@@ -2,7 +2,7 @@ import { Alert } from 'react-native';
 
 import { adminDeleteAccount, adminUpdateEmail, adminUpdatePassword } from '../backend/admin';
 import { useAdminStore } from '../state/adminStore';
-import { fireEvent, render, screen, waitFor } from '../test-utils';
+import { act, fireEvent, render, screen, waitFor } from '../test-utils';
 import { AdminAccountEditScreen } from './AdminAccountEditScreen';
 
 jest.mock('../backend/admin');
@@ -156,13 +156,19 @@ describe('signed in', () => {
       expect(screen.getByText(named + WARNING)).toBeTruthy();
     });
 
-    it('deletes after confirming and goes back', async () => {
+    it('deletes once after confirming, however often tapped, and goes back', async () => {
       deleteAccount.mockResolvedValue(undefined);
       render(<AdminAccountEditScreen />);
       fireEvent.press(button("Hisobni o'chirish"));
-      fireEvent.press(button("O'chirish"));
+      const confirm = button("O'chirish");
+      act(() => {
+        fireEvent.press(confirm);
+        fireEvent.press(confirm);
+      });
       await waitFor(() => expect(mockRouter.back).toHaveBeenCalled());
+      expect(deleteAccount).toHaveBeenCalledTimes(1);
       expect(deleteAccount).toHaveBeenCalledWith(CREDS, 'u1');
+      expect(alertSpy).not.toHaveBeenCalled();
     });
 
     it('dismissing deletes nothing', () => {

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Redirect, Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { getAdminErrorMessage } from '../domain/errors';
@@ -49,6 +49,9 @@ function AccountEditor() {
   const updateEmail = useAdminUpdateEmail();
   const updatePassword = useAdminUpdatePassword();
   const deleteAccount = useAdminDeleteAccount();
+  // A second tap on the dialog's confirm button can land before the dialog has closed; a second
+  // deletion would fail and report an error for an account that is gone.
+  const deleting = useRef(false);
 
   const onSaveEmail = () => {
     setEmailError('');
@@ -88,14 +91,19 @@ function AccountEditor() {
 
   const onDelete = () => {
     setDialogShown(false);
+    if (deleting.current) return;
+    deleting.current = true;
     deleteAccount.mutate(id, {
       // Opened straight from an address there is nothing below to go back to.
       onSuccess: () => (router.canGoBack() ? router.back() : router.replace('/admin')),
       onError: (e) => showAlert('Xatolik', getAdminErrorMessage(e)),
+      onSettled: () => {
+        deleting.current = false;
+      },
     });
   };
 
-  const deleting = deleteAccount.isPending;
+  const deletePending = deleteAccount.isPending;
 
   return (
     <GlassBackground>
@@ -133,11 +141,11 @@ function AccountEditor() {
           <Section title="XAVFLI ZONA">
             <Pressable
               onPress={() => setDialogShown(true)}
-              disabled={deleting}
+              disabled={deletePending}
               accessibilityRole="button"
               accessibilityLabel="Hisobni o'chirish"
-              accessibilityState={{ disabled: deleting, busy: deleting }}
-              style={({ pressed }) => [styles.deleteButton, (pressed || deleting) && styles.dimmed]}
+              accessibilityState={{ disabled: deletePending, busy: deletePending }}
+              style={({ pressed }) => [styles.deleteButton, (pressed || deletePending) && styles.dimmed]}
             >
               <Ionicons name="trash-outline" size={18} color={colors.debtRed} />
               <AppText style={styles.deleteLabel}>Hisobni o&apos;chirish</AppText>
