@@ -74,6 +74,16 @@ for (const engine of TEST_ENGINES) {
       });
     }
 
+    test('a value nested too deeply for the JSON parser fails its own transaction only', async () => {
+      const deep = '['.repeat(50_000) + ']'.repeat(50_000);
+      await assert.rejects(db.transaction((tx) => tx.query('select $1::jsonb as v', [deep])));
+      const [inTransaction, plain] = await Promise.all([
+        withRequest(db, { role: 'anon' }, async (tx) => (await tx.query<{ one: number }>('select 1 as one')).rows[0].one),
+        db.query<{ one: number }>('select 1 as one').then((r) => r.rows[0].one),
+      ]);
+      assert.deepEqual([inTransaction, plain], [1, 1]);
+    });
+
     test('withRequest refuses a role outside the three API roles', async () => {
       await assert.rejects(
         withRequest(db, { role: 'postgres' as never }, async () => undefined),

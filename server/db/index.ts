@@ -119,17 +119,38 @@ async function openPglite(dataDir: string): Promise<Db> {
       return { rows: result.rows };
     },
   });
+  // PGlite is a single connection. Every use of it goes through this one queue so that the
+  // clean-up after a failed transaction below runs before anything else touches the connection.
+  let queue: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(fn: () => Promise<T>): Promise<T> => {
+    const run = queue.then(fn, fn);
+    queue = run.catch(() => undefined);
+    return run;
+  };
+  // Some failures (a JSON value nested too deeply for the parser's stack, for one) make PGlite's
+  // own ROLLBACK go unheard, which would leave the connection in an aborted transaction and
+  // fail every later request. A second rollback ends it; with no transaction open it is a no-op.
+  const transaction = <T>(fn: () => Promise<T>): Promise<T> =>
+    exclusive(async () => {
+      try {
+        return await fn();
+      } catch (error) {
+        await pg.query('rollback').catch(() => undefined);
+        throw error;
+      }
+    });
+  const direct = wrap(pg);
   return {
     engine: 'pglite',
-    ...wrap(pg),
-    // PGlite is a single connection: its transaction() queues overlapping callers.
-    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
-    execScript: async (sql) => {
-      await pg.transaction(async (tx) => {
-        await tx.exec(sql);
-      });
-    },
-    close: () => pg.close(),
+    query: (sql, params) => exclusive(() => direct.query(sql, params)),
+    transaction: (fn) => transaction(() => pg.transaction((tx) => fn(wrap(tx)))),
+    execScript: (sql) =>
+      transaction(async () => {
+        await pg.transaction(async (tx) => {
+          await tx.exec(sql);
+        });
+      }),
+    close: () => exclusive(() => pg.close()),
   };
 }
 
