@@ -3,7 +3,18 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Alert, Image, Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Alert,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { forgetStoredSession, signOut } from '../backend/auth';
 import { updateShopName } from '../backend/ledger';
@@ -20,7 +31,7 @@ import { HeroCard } from '../ui/HeroCard';
 import type { GlyphName } from '../ui/icons';
 import { blueGradient, colors, fonts, radius, spacing, type } from '../ui/theme';
 
-const OWNER_AVATAR = require('../../assets/owner-avatar.png') as number;
+const OWNER_AVATAR: ImageSourcePropType = require('../../assets/owner-avatar.png');
 
 const LOST_CONNECTION = "Internet aloqasi yo'q. Ulanishni tekshirib, qaytadan urinib ko'ring.";
 const RENAME_FAILED = "Do'kon nomini saqlashda xatolik yuz berdi.";
