@@ -6,8 +6,8 @@ import { createAuthRouter } from './auth/router.ts';
 import { createFunctionsRouter } from './functions/router.ts';
 import { cors } from './http/cors.ts';
 import { requestLog } from './http/log.ts';
-import { bodySizeLimit } from './http/limit.ts';
-import { notFound, serviceError } from './http/errors.ts';
+import { bodySizeLimit, wellFormedBody } from './http/limit.ts';
+import { notFound, serviceError, serviceOf } from './http/errors.ts';
 import { requireCaller } from './http/apikey.ts';
 
 export type AppDeps = {
@@ -33,6 +33,9 @@ export function createApp({ db, settings, log = (line) => console.log(line) }: A
     '*',
     bodySizeLimit((c) => serviceError(c, 413, c.req.path.startsWith('/rest/v1') ? 'PGRST413' : 'request_too_large', 'Request body is larger than 1 MB')),
   );
+
+  const malformedCode = { rest: 'PGRST102', auth: 'bad_json', functions: 'bad_request', gateway: 'bad_request' } as const;
+  app.use('*', wellFormedBody((c, problem) => serviceError(c, 400, malformedCode[serviceOf(c.req.path)], problem)));
 
   // '/rest/v1/*' also matches '/rest/v1' itself.
   app.use('/rest/v1/*', requireCaller());

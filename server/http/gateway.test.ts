@@ -118,6 +118,9 @@ for (const engine of TEST_ENGINES) {
             controller.close();
           },
         });
+      const deep = (inner: string) => '{"email":"deep@example.com","password":"secret123","data":' + '['.repeat(50_000) + inner + ']'.repeat(50_000) + '}';
+      // "name":"<C3 28>" is not UTF-8; decoded leniently it would be stored as a replacement character.
+      const notUtf8 = Buffer.from([...Buffer.from('{"email":"'), 0xc3, 0x28, ...Buffer.from('@example.com","password":"secret123"}')]);
       const before = (await server.db.query<{ n: string }>('select count(*) as n from auth.users')).rows[0].n;
       const cases: { name: string; method?: string; path: string; headers?: Record<string, string>; body?: BodyInit; status: number; code?: string }[] = [
         { name: 'sign-up, broken JSON', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: '{"email":', status: 400, code: 'bad_json' },
@@ -125,6 +128,12 @@ for (const engine of TEST_ENGINES) {
         { name: 'sign-up, no fields', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: '{}', status: 400, code: 'validation_failed' },
         { name: 'sign-up, email a number', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: '{"email":5,"password":"secret123"}', status: 400, code: 'validation_failed' },
         { name: 'sign-up, over 1 MB', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: big, status: 413 },
+        { name: 'sign-up, JSON nested 50 000 deep', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: deep(''), status: 400, code: 'bad_json' },
+        { name: 'sign-up, bytes that are not UTF-8', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: notUtf8, status: 400, code: 'bad_json' },
+        { name: 'rest insert, JSON nested 50 000 deep', method: 'POST', path: '/rest/v1/customers', headers: { ...anon, 'content-type': 'application/json' }, body: deep(''), status: 400, code: 'PGRST102' },
+        { name: 'rest insert, bytes that are not UTF-8', method: 'POST', path: '/rest/v1/customers', headers: { ...anon, 'content-type': 'application/json' }, body: notUtf8, status: 400, code: 'PGRST102' },
+        { name: 'rest insert, deep brackets inside a string are text', method: 'POST', path: '/rest/v1/customers', headers: { ...anon, 'content-type': 'application/json' }, body: JSON.stringify({ name: '['.repeat(5000) }), status: 401 },
+        { name: 'function, JSON nested 50 000 deep', method: 'POST', path: '/functions/v1/admin-users', headers: anon, body: deep(''), status: 400, code: 'bad_request' },
         { name: 'sign-in, password missing', method: 'POST', path: '/auth/v1/token?grant_type=password', headers: { ...anon, ...json }, body: '{"email":"a@b.co"}', status: 400, code: 'validation_failed' },
         { name: 'unknown grant', method: 'POST', path: '/auth/v1/token?grant_type=magic', headers: { ...anon, ...json }, body: '{}', status: 400, code: 'unsupported_grant_type' },
         { name: 'refresh without a token', method: 'POST', path: '/auth/v1/token?grant_type=refresh_token', headers: { ...anon, ...json }, body: '{}', status: 400, code: 'validation_failed' },

@@ -1,5 +1,5 @@
 import type { Context, MiddlewareHandler } from 'hono';
-import { MAX_BODY_BYTES } from './body.ts';
+import { MAX_BODY_BYTES, bodyProblem } from './body.ts';
 
 // A refused body is still read (and dropped) up to this much, so the client has finished
 // sending when the 413 arrives and sees the answer rather than a reset connection.
@@ -47,6 +47,22 @@ export function bodySizeLimit(refuse: (c: Context) => Response | Promise<Respons
       chunks.push(value);
     }
     c.req.raw = new Request(c.req.raw, { body: Buffer.concat(chunks) });
+    return next();
+  };
+}
+
+/**
+ * Refuses bodies that no endpoint can take (bytes that are not UTF-8, JSON nested absurdly
+ * deep) before any handler or the database sees them. Runs after bodySizeLimit, so the body it
+ * buffers is at most MAX_BODY_BYTES; the handlers read the buffered copy.
+ */
+export function wellFormedBody(refuse: (c: Context, problem: string) => Response | Promise<Response>): MiddlewareHandler {
+  return async (c, next) => {
+    if (!c.req.raw.body || c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+    const bytes = new Uint8Array(await c.req.raw.arrayBuffer());
+    const problem = bodyProblem(bytes);
+    if (problem) return refuse(c, problem);
+    c.req.raw = new Request(c.req.raw.url, { method: c.req.raw.method, headers: c.req.raw.headers, body: bytes, signal: c.req.raw.signal });
     return next();
   };
 }
