@@ -9,7 +9,7 @@ import { AddCustomerScreen } from './AddCustomerScreen';
 
 jest.mock('../backend/ledger');
 
-const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
+const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 const insertCustomer = jest.mocked(createCustomer);

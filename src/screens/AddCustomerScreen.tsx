@@ -19,6 +19,7 @@ import { GlassBackground } from '../ui/GlassBackground';
 import { GlassInput } from '../ui/GlassInput';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { colors, spacing, type } from '../ui/theme';
+import { goBackOr } from './CustomerDetailScreen';
 
 export const OPENING_DEBT_DESCRIPTION = "Boshlang'ich qarz";
 
@@ -70,7 +71,7 @@ export function AddCustomerScreen() {
         void queryClient.invalidateQueries({ queryKey: ALL_CUSTOMER_LISTS });
         void queryClient.invalidateQueries({ queryKey: ALL_REPORTS });
       }
-      router.back();
+      goBackOr(router, '/');
     } catch {
       // Not reported: the screen stays with the fields as typed and the button takes taps again.
     } finally {
@@ -85,7 +86,7 @@ export function AddCustomerScreen() {
           accessibilityRole="button"
           accessibilityLabel="Orqaga"
           hitSlop={BACK_HIT_SLOP}
-          onPress={() => router.back()}
+          onPress={() => goBackOr(router, '/')}
           style={({ pressed }) => pressed && styles.pressed}
         >
           <Ionicons name="chevron-back" size={26} color={colors.ink900} />

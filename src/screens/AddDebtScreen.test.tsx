@@ -12,7 +12,7 @@ import { AddDebtScreen } from './AddDebtScreen';
 
 jest.mock('../backend/ledger');
 
-const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
+const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 let mockParams: Record<string, string> = { customerId: 'c1' };
 const mockTitle = (props: { options: { title?: string } }) => createElement(Text, null, props.options.title);
 jest.mock('expo-router', () => ({
@@ -141,6 +141,18 @@ describe('save sequence', () => {
     save();
     await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
     expect(insertDebt.mock.calls[1][0]).toMatchObject({ amount: -2000 });
+  });
+
+  it("opens the customer's ledger when there is no screen below to go back to", async () => {
+    mockRouter.canGoBack.mockReturnValueOnce(false);
+    render(<AddDebtScreen />);
+    await settle();
+    typeAmount('2000');
+    save();
+    await waitFor(() =>
+      expect(mockRouter.replace).toHaveBeenCalledWith({ pathname: '/customer/[id]', params: { id: 'c1' } }),
+    );
+    expect(mockRouter.back).not.toHaveBeenCalled();
   });
 
   it('a double tap writes one entry', async () => {

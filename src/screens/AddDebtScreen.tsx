@@ -16,7 +16,7 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { SegmentToggle } from '../ui/SegmentToggle';
 import { colors, type } from '../ui/theme';
 import { FormField, FormScroll, useSaveGuard } from './AddCustomerScreen';
-import { paramText } from './CustomerDetailScreen';
+import { goBackOr, paramText } from './CustomerDetailScreen';
 
 type Kind = 'debt' | 'payment';
 
@@ -63,7 +63,7 @@ export function AddDebtScreen() {
         amount: kindNow.current === 'payment' ? -typed : typed,
         description: values.description ? values.description : null,
       });
-      router.back();
+      goBackOr(router, { pathname: '/customer/[id]', params: { id: customerId } });
     } catch {
       // Not reported: the screen keeps the kind and the fields, and the button takes taps again.
     }

@@ -10,7 +10,7 @@ import { CustomerDetailScreen } from './CustomerDetailScreen';
 jest.mock('../backend/ledger');
 
 type MockTitleOptions = { title?: string; headerTitle?: () => ReactNode; headerRight?: () => ReactNode };
-const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
+const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 // The title bar is the stack's: here its options are drawn in place so the test can read them.
 jest.mock('expo-router', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
@@ -240,6 +240,17 @@ describe('customer deletion', () => {
     expect(mockRouter.back).not.toHaveBeenCalled();
     await act(async () => finish());
     await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+  });
+
+  it('opens the customer list instead when the ledger has nothing below it to go back to', async () => {
+    mockRouter.canGoBack.mockReturnValueOnce(false);
+    removeCustomer.mockResolvedValue(undefined);
+    render(<CustomerDetailScreen />);
+    await screen.findByText('JAMI QARZ');
+    fireEvent.press(titleBar().getByRole('button', { name: "Mijozni o'chirish" }));
+    fireEvent.press(screen.getByRole('button', { name: "O'chirish" }));
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+    expect(mockRouter.back).not.toHaveBeenCalled();
   });
 
   it('stays on the screen when the deletion fails', async () => {

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { Stack, useLocalSearchParams, useRouter, type Href } from 'expo-router';
 import { useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,6 +25,16 @@ const ACTION_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 /** Route parameters arrive as text, or as a list when a parameter is repeated in the address. */
 export function paramText(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+/**
+ * Goes back, or, when nothing lies below (a screen opened straight from its address, as after a
+ * browser reload), replaces the screen with the one that would have opened it: staying put after a
+ * successful save would invite a second, duplicate one.
+ */
+export function goBackOr(router: ReturnType<typeof useRouter>, fallback: Href) {
+  if (router.canGoBack()) router.back();
+  else router.replace(fallback);
 }
 
 export function CustomerDetailScreen() {
@@ -53,7 +63,7 @@ export function CustomerDetailScreen() {
 
   const confirmDeleteCustomerAction = () => {
     setCustomerDialogShown(false);
-    deleteCustomer.mutate(id, { onSuccess: () => router.back() });
+    deleteCustomer.mutate(id, { onSuccess: () => goBackOr(router, '/') });
   };
 
   // Kept stable between renders so the stack is told of new options only when they change.

@@ -10,7 +10,7 @@ import { CustomerEditScreen } from './CustomerEditScreen';
 
 jest.mock('../backend/ledger');
 
-const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
+const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 const mockTitle = (props: { options: { title?: string } }) => createElement(Text, null, props.options.title);
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,

@@ -11,7 +11,7 @@ import { useShopStore } from '../state/shopStore';
 import { GlassBackground } from '../ui/GlassBackground';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { FormField, FormScroll, NAME_FIELD, NOTE_FIELD, PHONE_FIELD, useSaveGuard } from './AddCustomerScreen';
-import { ReadBody, paramText } from './CustomerDetailScreen';
+import { ReadBody, goBackOr, paramText } from './CustomerDetailScreen';
 
 const orNull = (text: string) => (text === '' ? null : text);
 
@@ -47,7 +47,7 @@ export function CustomerEditScreen() {
             phone: orNull((values.phone ?? '').trim()),
             note: orNull((values.note ?? '').trim()),
           },
-          { onSuccess: () => router.back(), onSettled: () => settled() },
+          { onSuccess: () => goBackOr(router, { pathname: '/customer/[id]', params: { id } }), onSettled: () => settled() },
         );
       }),
   );
