@@ -135,6 +135,11 @@ for (const engine of TEST_ENGINES) {
       const { data, error } = await client.auth.updateUser({ password: 'another-secret', data: { shop: 'Baraka' } });
       assert.equal(error, null);
       assert.deepEqual(data.user?.user_metadata, { shop: 'Baraka' });
+      for (const bad of [{ 'shop\u0000': 'x' }, { shop: ['a\u0000'] }]) {
+        const refused = await client.auth.updateUser({ data: bad });
+        assert.deepEqual([refused.error?.status, refused.error?.code], [400, 'validation_failed'], JSON.stringify(bad));
+      }
+      assert.deepEqual((await client.auth.getUser()).data.user?.user_metadata, { shop: 'Baraka' });
       assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'secret123' })).error?.code, 'invalid_credentials');
       assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'another-secret' })).error, null);
     });

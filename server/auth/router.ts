@@ -74,9 +74,17 @@ function checkEmail(value: unknown): string {
   return email;
 }
 
+/** jsonb cannot hold the NUL character, in keys or in texts. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (value === null || typeof value !== 'object') return false;
+  return Object.entries(value).some(([key, item]) => key.includes('\0') || holdsNul(item));
+}
+
 function metadata(value: unknown, field: string): Record<string, unknown> | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'object' || Array.isArray(value)) throw fail(400, 'validation_failed', `${field} must be an object`);
+  if (holdsNul(value)) throw fail(400, 'validation_failed', `${field} must not contain the NUL character`);
   return value as Record<string, unknown>;
 }
 
@@ -144,6 +152,9 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
 
   router.onError((error, c) => {
     if (error instanceof AuthFailure) return authError(c, error.status, error.code, error.message, error.extra);
+    // A value the database refuses as data (SQLSTATE class 22) is the request's fault, not ours.
+    const sqlState = (error as { code?: unknown }).code;
+    if (typeof sqlState === 'string' && /^22[0-9A-Z]{3}$/.test(sqlState)) return authError(c, 400, 'validation_failed', 'The request holds a value that cannot be stored');
     throw error;
   });
 

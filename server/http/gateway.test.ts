@@ -128,6 +128,7 @@ for (const engine of TEST_ENGINES) {
         { name: 'sign-up, no fields', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: '{}', status: 400, code: 'validation_failed' },
         { name: 'sign-up, email a number', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: '{"email":5,"password":"secret123"}', status: 400, code: 'validation_failed' },
         { name: 'sign-up, over 1 MB', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: big, status: 413 },
+        { name: 'sign-up, NUL in the metadata', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: JSON.stringify({ email: 'nul@example.com', password: 'secret123', data: { 'a\u0000': 1 } }), status: 400, code: 'validation_failed' },
         { name: 'sign-up, JSON nested 50 000 deep', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: deep(''), status: 400, code: 'bad_json' },
         { name: 'sign-up, bytes that are not UTF-8', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: notUtf8, status: 400, code: 'bad_json' },
         { name: 'rest insert, JSON nested 50 000 deep', method: 'POST', path: '/rest/v1/customers', headers: { ...anon, 'content-type': 'application/json' }, body: deep(''), status: 400, code: 'PGRST102' },
