@@ -1,4 +1,5 @@
-// `npm run bench [-- --quick] [-- --engines=pglite,pg] [-- --no-web] [-- --customers=N --entries=M]`
+// `npm run bench [-- --quick] [-- --engines=pglite,pg|none] [-- --no-web] [-- --customers=N --entries=M]
+//  [-- --pglite-customers=N --pglite-entries=M] [-- --runs=N]`
 //
 // Measures the local backend the way the app uses it: the app's requests over real HTTP with
 // supabase-js, the same statements run directly under the same role and claims, and a bare HTTP
@@ -11,7 +12,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
-import { benchEngine, type Engine, type EngineResult, type OpResult } from './bench/engine.ts';
+import { benchEngine, dropCreatedDatabases, type Engine, type EngineResult, type OpResult } from './bench/engine.ts';
 import type { ShopSize } from './bench/seed.ts';
 import { fmtMs, textTable } from './bench/stats.ts';
 import type { WebResult } from './bench/web.ts';
@@ -57,7 +58,7 @@ function parseArgs(argv: string[]): Args {
   const pgliteCustomers = num('pglite-customers', customers);
   const pgliteSize = { customers: pgliteCustomers, deleted: Math.round(pgliteCustomers / 20), entries: num('pglite-entries', Math.round((entries * pgliteCustomers) / customers)) };
   const available: Engine[] = process.env.DATABASE_URL ? ['pglite', 'pg'] : ['pglite'];
-  const engines = (flags.get('engines')?.split(',') ?? available) as Engine[];
+  const engines = (flags.get('engines') === 'none' ? [] : (flags.get('engines')?.split(',') ?? available)) as Engine[];
   for (const e of engines) {
     if (e !== 'pglite' && e !== 'pg') throw new Error(`unknown engine ${e}`);
     if (e === 'pg' && !process.env.DATABASE_URL) throw new Error('--engines=pg needs DATABASE_URL');
@@ -110,13 +111,23 @@ function requestTable(results: EngineResult[]): string {
 function planDigest(plan: string): string {
   return plan
     .split('\n')
-    .filter((l) => /Scan|Filter|Index Cond|Rows Removed|Execution Time|Limit|Sort|Trigger|InitPlan|Insert|Delete/.test(l))
+    // The policy's look-up of the caller's one shop (a few rows) is the same in every plan.
+    .filter((l) => /Scan|Filter|Index Cond|Rows Removed|Execution Time|Sort|Trigger|Insert on|Delete on/.test(l))
+    .filter((l) => !/InitPlan|One-Time Filter|on shops s|Filter: \(owner_id = |Rows Removed by Filter: 1$|Subquery Scan|CTE Scan|Function Scan/.test(l))
     .map((l) => `      ${l.trimEnd()}`)
     .join('\n');
 }
 
 async function main() {
   const args = parseArgs(process.argv.slice(2));
+  // An interrupted run still drops the database it made on the shared PostgreSQL server.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void dropCreatedDatabases(process.env.DATABASE_URL ?? '')
+        .catch(() => undefined)
+        .finally(() => process.exit(130));
+    });
+  }
   const started = performance.now();
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   console.log(

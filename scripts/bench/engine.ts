@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { openDb, withRequest, type Claims, type Db } from '../../server/db/index.ts';
-import { freshTestDb } from '../../server/db/testing.ts';
 import { startServer, type RunningServer } from '../../server/main.ts';
 import { echoCall, startEcho } from './echo.ts';
 import { gateway, summarizeReport, type Gateway, type Row } from './gateway.ts';
@@ -105,6 +104,51 @@ function claimsOf(accessToken: string): Claims {
   return JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString('utf8')) as Claims;
 }
 
+/** Databases this process created on the PostgreSQL server, dropped at the end or on interrupt. */
+export const createdDatabases = new Set<string>();
+
+async function onServer(baseUrl: string, sql: string) {
+  const { default: pg } = await import('pg');
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  try {
+    await admin.query(sql);
+  } finally {
+    await admin.end();
+  }
+}
+
+export async function dropCreatedDatabases(baseUrl: string) {
+  for (const name of createdDatabases) {
+    await onServer(baseUrl, `drop database if exists ${name} with (force)`);
+    createdDatabases.delete(name);
+  }
+}
+
+/** A new database of its own on the server of baseUrl, migrated; close() drops it. */
+async function freshPgDatabase(baseUrl: string): Promise<Db> {
+  if (!baseUrl) throw new Error('DATABASE_URL is not set');
+  const name = `kovalum_bench_${randomBytes(5).toString('hex')}`;
+  await onServer(baseUrl, `create database ${name}`);
+  createdDatabases.add(name);
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  let db: Db;
+  try {
+    db = await openDb({ databaseUrl: url.toString() });
+  } catch (error) {
+    await dropCreatedDatabases(baseUrl).catch(() => undefined);
+    throw error;
+  }
+  return {
+    ...db,
+    close: async () => {
+      await db.close();
+      await dropCreatedDatabases(baseUrl);
+    },
+  };
+}
+
 class Rollback extends Error {
   constructor(readonly plan: string) {
     super('rollback');
@@ -160,7 +204,7 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
   };
 
   let t = performance.now();
-  const base = engine === 'pg' ? await freshTestDb('pg') : await openDb({ dataDir: 'memory' });
+  const base = engine === 'pg' ? await freshPgDatabase(process.env.DATABASE_URL ?? '') : await openDb({ dataDir: 'memory' });
   const recorder = recordingDb(base);
   let server: RunningServer | undefined;
   let echo: Awaited<ReturnType<typeof startEcho>> | undefined;
@@ -199,6 +243,8 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
     const call = echoCall(echo.url, server.anonKey, owner.session.access_token);
     await call().catch(() => undefined);
     const echoSamples: number[] = [];
+    for (let i = 0; i < 20; i++) await call();
+    for (let i = 0; i < 100; i++) echoSamples.push((await timed(call)).ms);
 
     const one = async <T>(sql: string, params: unknown[] = []) => (await base.query<T & Record<string, unknown>>(sql, params)).rows[0];
     const mid = Math.floor(size.customers / 2);
@@ -222,6 +268,8 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
         run: async () => ({ rows: await api.customersPage(owner.shopId, deepPage), requests: 1 }),
         noSeqScan: true,
         target: 3,
+        // Tens of milliseconds with a few of jitter: more runs keep the overhead above the noise.
+        runs: options.runs * 3,
         check: (rows) => ownShop(rows) ?? (rows.length === 30 ? null : `expected 30 rows, got ${rows.length}`),
       },
       { op: 'customer by id', detail: byIdCustomer.name, run: async () => ({ rows: [await api.customerById(byIdCustomer.id)], requests: 1 }), noSeqScan: true, target: 3, check: ownShop },
@@ -295,7 +343,8 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
       const d = summarize(direct);
       const e = summarize(echoes);
       const overheadMs = h.median - d.median;
-      const overheadEchoes = overheadMs / e.median;
+      // Expressed in echo round trips once every echo sample is in (see below).
+      const overheadEchoes = NaN;
       const seqScanFails =
         noSeqScan && plans.some((p) => p.seqScan && (options.strictPlans || SEQ_SCAN.test(p.indexPlanWithoutSeqScan ?? p.plan)));
       if (seqScanFails) failures.push(`${engine}: ${op}: ${plans.find((p) => p.seqScan)?.seqScan}`);
@@ -310,9 +359,9 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
         echo: e,
         overheadMs,
         overheadEchoes,
-        overheadEchoesPerRequest: overheadEchoes / requests,
+        overheadEchoesPerRequest: NaN,
         target: target === undefined ? '' : `<= ${target} echo`,
-        targetMet: target === undefined ? null : overheadEchoes <= target,
+        targetMet: null,
         plans,
         seqScanFails,
       };
@@ -411,6 +460,16 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
     });
     for (const i of isolation) if (!i.ok) failures.push(`${engine}: isolation: ${i.check}: ${i.detail}`);
 
+    // The echo samples of one operation are taken right after it and can carry its garbage
+    // collection (after a report of 100 000 rows, say); the run's median over all of them is the floor.
+    const echoAll = summarize(echoSamples);
+    for (const o of ops) {
+      o.overheadEchoes = o.overheadMs / echoAll.median;
+      o.overheadEchoesPerRequest = o.overheadEchoes / o.requests;
+      const limit = o.target ? Number(/\d+/.exec(o.target)![0]) : undefined;
+      o.targetMet = limit === undefined ? null : o.overheadEchoes <= limit;
+    }
+
     const concurrency = await concurrentWrites(base, server, owner, options);
     if (!concurrency.ok) failures.push(`${engine}: balances wrong after the concurrent writes`);
     if (concurrency.errors) failures.push(`${engine}: ${concurrency.errors} concurrent writes failed`);
@@ -427,7 +486,7 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
       size,
       timings,
       ops,
-      echo: summarize(echoSamples),
+      echo: echoAll,
       isolation,
       concurrency,
       finalBalanceCheck,
