@@ -127,10 +127,12 @@ for (const engine of TEST_ENGINES) {
       assert.equal(afterOut.error?.name, 'AuthSessionMissingError');
     });
 
-    test('updating the own user changes the password used to sign in', async () => {
+    test('updating the own user changes the password used to sign in and ends the other sessions', async () => {
       const address = email('update');
       const client = server.client();
       await client.auth.signUp({ email: address, password: 'secret123' });
+      const elsewhere = server.client();
+      await elsewhere.auth.signInWithPassword({ email: address, password: 'secret123' });
       assert.equal((await client.auth.updateUser({ password: 'abc' })).error?.code, 'weak_password');
       const { data, error } = await client.auth.updateUser({ password: 'another-secret', data: { shop: 'Baraka' } });
       assert.equal(error, null);
@@ -142,6 +144,8 @@ for (const engine of TEST_ENGINES) {
       assert.deepEqual((await client.auth.getUser()).data.user?.user_metadata, { shop: 'Baraka' });
       assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'secret123' })).error?.code, 'invalid_credentials');
       assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'another-secret' })).error, null);
+      assert.equal((await elsewhere.auth.refreshSession()).error?.code, 'refresh_token_not_found');
+      assert.equal((await client.auth.refreshSession()).error, null, 'the session that changed it lives on');
     });
 
     test('nothing secret reaches the request log', async () => {

@@ -322,7 +322,7 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
   });
 
   router.put('/user', async (c) => {
-    const { user } = await signedInUser(c, db);
+    const { user, claims } = await signedInUser(c, db);
     const input = await body(c);
     const changes: Parameters<typeof updateUser>[2] = {};
     if (input.email !== undefined) changes.email = checkEmail(input.email);
@@ -333,7 +333,12 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
       if (other && other.id !== user.id) throw fail(422, 'email_exists', 'A user with this email address has already been registered');
     }
     try {
-      const updated = await updateUser(db, user.id, changes);
+      const updated = await db.transaction(async (q) => {
+        const row = await updateUser(q, user.id, changes);
+        // Whoever holds another session of the account no longer knows its password.
+        if (row && changes.passwordHash) await endSessions(q, user.id, typeof claims.session_id === 'string' ? claims.session_id : undefined, 'others');
+        return row;
+      });
       if (!updated) throw fail(404, 'user_not_found', 'User not found');
       return c.json(publicUser(updated));
     } catch (error) {
@@ -414,7 +419,12 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
       if (other && other.id !== user.id) throw fail(422, 'email_exists', 'A user with this email address has already been registered');
     }
     try {
-      const updated = await updateUser(db, user.id, changes);
+      const updated = await db.transaction(async (q) => {
+        const row = await updateUser(q, user.id, changes);
+        // A password set by an administrator (after a break-in, say) signs the account out everywhere.
+        if (row && changes.passwordHash) await endSessions(q, user.id, undefined, 'global');
+        return row;
+      });
       if (!updated) throw fail(404, 'user_not_found', 'User not found');
       return c.json(publicUser(updated));
     } catch (error) {

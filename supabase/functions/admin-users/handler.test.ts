@@ -114,8 +114,10 @@ for (const engine of TEST_ENGINES) {
       assert.ok(await canSignIn(server, fresh, a.password));
     });
 
-    test('updatePassword changes the password; a short one is refused as weak_password', async () => {
+    test('updatePassword changes the password and ends the sessions; a short one is refused as weak_password', async () => {
       const a = await owner(server, 'password');
+      const signedIn = server.client();
+      assert.equal((await signedIn.auth.signInWithPassword({ email: a.email, password: a.password })).error, null);
       const short = await invoke(server, { ...ADMIN, action: 'updatePassword', userId: a.id, newPassword: '12345' });
       assert.equal(short.status, 422);
       assert.equal(short.body.error, 'weak_password');
@@ -123,6 +125,8 @@ for (const engine of TEST_ENGINES) {
       assert.equal((await invoke(server, { ...ADMIN, action: 'updatePassword', userId: a.id, newPassword: 'n3w-pass' })).status, 200);
       assert.ok(await canSignIn(server, a.email, 'n3w-pass'));
       assert.ok(!(await canSignIn(server, a.email, a.password)));
+      // Whoever was signed in before (the one the password was changed against, say) is out.
+      assert.equal((await signedIn.auth.refreshSession()).error?.code, 'refresh_token_not_found');
     });
 
     test('deleteUser removes the account with its shop, customers and entries, and only those', async () => {
