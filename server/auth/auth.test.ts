@@ -214,9 +214,10 @@ for (const engine of TEST_ENGINES) {
       assert.equal(stay.headers.get('location'), null);
     });
 
-    test('signing up again before confirming prints a fresh link; the old one stops working', async () => {
+    test('signing up again before confirming prints a fresh link and takes the new password; the old link stops working', async () => {
       const address = email('again');
-      await server.client().auth.signUp({ email: address, password: 'secret123' });
+      // Someone else signs the address up first, with a password of their own.
+      await server.client().auth.signUp({ email: address, password: 'stranger-1' });
       const old = linkFor(address);
       const again = await server.client().auth.signUp({ email: address, password: 'secret123' });
       assert.equal(again.error, null);
@@ -224,6 +225,8 @@ for (const engine of TEST_ENGINES) {
       assert.notEqual(fresh, old);
       assert.equal((await fetch(old)).status, 403);
       assert.equal((await fetch(fresh)).status, 200);
+      assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'stranger-1' })).error?.code, 'invalid_credentials');
+      assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'secret123' })).error, null);
       assert.equal((await server.client().auth.signUp({ email: address, password: 'secret123' })).error?.code, 'user_already_exists');
     });
 

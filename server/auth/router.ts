@@ -207,13 +207,15 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
     }
 
     // Confirmation required: the answer is the bare user, and the link goes to the console in
-    // place of an e-mail. Signing up again before confirming sends a fresh link.
+    // place of an e-mail. Signing up again before confirming sends a fresh link and takes the new
+    // password, so the account the link confirms has the password of whoever asked for that
+    // link; otherwise a stranger who signed the address up first would keep a way in.
     const token = newOpaqueToken();
     let user: UserRow;
     if (existing) {
       const { rows } = await db.query<UserRow>(
-        'update auth.users set confirmation_token = $2, confirmation_sent_at = now(), updated_at = now() where id = $1 returning *',
-        [existing.id, hashToken(token)],
+        'update auth.users set confirmation_token = $2, confirmation_sent_at = now(), encrypted_password = $3, updated_at = now() where id = $1 returning *',
+        [existing.id, hashToken(token), await hashPassword(password)],
       );
       user = rows[0];
     } else {
