@@ -13,17 +13,30 @@ export class RateLimiter {
 
   /** Records one attempt; false when the address has used up its attempts in the window. */
   attempt(address: string): boolean {
-    const now = this.now();
-    const since = now - this.windowMs;
-    const recent = (this.hits.get(address) ?? []).filter((t) => t > since);
-    if (this.hits.size > 10_000) this.sweep(since);
-    if (recent.length >= this.limit) {
-      this.hits.set(address, recent);
-      return false;
-    }
-    recent.push(now);
-    this.hits.set(address, recent);
+    if (this.exhausted(address)) return false;
+    this.record(address);
     return true;
+  }
+
+  /** Whether the address has used up its attempts in the window; records nothing. */
+  exhausted(address: string): boolean {
+    return this.recent(address).length >= this.limit;
+  }
+
+  /** Counts one attempt (a failed one, for a limiter that counts only failures). */
+  record(address: string): void {
+    const recent = this.recent(address);
+    recent.push(this.now());
+    this.hits.set(address, recent);
+  }
+
+  private recent(address: string): number[] {
+    const since = this.now() - this.windowMs;
+    if (this.hits.size > 10_000) this.sweep(since);
+    const recent = (this.hits.get(address) ?? []).filter((t) => t > since);
+    if (recent.length) this.hits.set(address, recent);
+    else this.hits.delete(address);
+    return recent;
   }
 
   private sweep(since: number) {

@@ -1,6 +1,8 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { AppEnv, Settings } from '../types.ts';
 import { apiKey } from '../keys.ts';
+import { RateLimiter } from '../auth/rateLimit.ts';
 import { handle as adminUsers, type HandlerEnv, type HandlerOptions } from '../../supabase/functions/admin-users/handler.ts';
 
 export type FunctionsDeps = {
@@ -19,6 +21,9 @@ export function createFunctionsRouter({ settings, dispatch }: FunctionsDeps): Ho
   const serviceKey = apiKey('service_role', settings.jwtSecret);
   const anonKey = apiKey('anon', settings.jwtSecret);
   const inProcessFetch = ((input: RequestInfo | URL, init?: RequestInit) => dispatch(new Request(input, init))) as typeof fetch;
+  // Refused credentials count against the caller's address (the connection's, never a header's),
+  // so the administrator password cannot be guessed at network speed; good calls count nothing.
+  const refusals = new RateLimiter(settings.authRateLimit, settings.authRateWindowMs);
 
   // A function also gets the paths below its name, as on the hosted platform.
   router.all('/:name{[^/]+}/*', async (c) => {
@@ -31,7 +36,19 @@ export function createFunctionsRouter({ settings, dispatch }: FunctionsDeps): Ho
       ADMIN_USERNAME: settings.adminUsername,
       ADMIN_PASSWORD: settings.adminPassword,
     };
-    return fn(c.req.raw, env, { fetch: inProcessFetch });
+    const address = addressOf(c);
+    if (refusals.exhausted(address)) return c.json({ error: 'too_many_requests', message: 'Too many refused calls; try again later' }, 429);
+    const answer = await fn(c.req.raw, env, { fetch: inProcessFetch });
+    if (answer.status === 401) refusals.record(address);
+    return answer;
   });
   return router;
+}
+
+function addressOf(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
 }

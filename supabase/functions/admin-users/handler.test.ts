@@ -32,7 +32,8 @@ for (const engine of TEST_ENGINES) {
   describe(`admin-users function (${engine})`, () => {
     let server: TestServer;
     before(async () => {
-      server = await startTestServer(engine, { adminUsername: 'admin', adminPassword: ADMIN.password });
+      // Well above the refusals the tests below make, which the local backend limits per address.
+      server = await startTestServer(engine, { adminUsername: 'admin', adminPassword: ADMIN.password, authRateLimit: 1000 });
     });
     after(() => server.stop());
 
@@ -200,3 +201,20 @@ for (const engine of TEST_ENGINES) {
     });
   });
 }
+
+describe('admin-users refusals are limited per address', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer('pglite', { adminUsername: 'admin', adminPassword: ADMIN.password, authRateLimit: 3 });
+  });
+  after(() => server.stop());
+
+  test('good calls count nothing; after the limit of refusals even the right password waits', async () => {
+    for (let i = 0; i < 5; i++) assert.equal((await invoke(server, { ...ADMIN, action: 'ping' })).status, 200);
+    for (let i = 0; i < 3; i++) assert.equal((await invoke(server, { ...ADMIN, password: `guess-${i}`, action: 'ping' })).status, 401);
+    const limited = await invoke(server, { ...ADMIN, action: 'ping' });
+    assert.equal(limited.status, 429);
+    assert.equal(limited.body.error, 'too_many_requests');
+    assert.equal(limited.type, 'application/json');
+  });
+});
