@@ -92,6 +92,13 @@ for (const engine of TEST_ENGINES) {
         assert.equal(res.status, 400, raw);
         assert.equal((await res.json()).error, 'bad_request', raw);
       }
+      // Called directly, as the hosted platform does, with a new password whose bytes are not UTF-8.
+      const env = { SUPABASE_URL: server.url, SUPABASE_SERVICE_ROLE_KEY: server.serviceKey, ADMIN_USERNAME: 'admin', ADMIN_PASSWORD: ADMIN.password };
+      const prefix = JSON.stringify({ ...ADMIN, action: 'updatePassword', userId: someone.id, newPassword: 'x' }).slice(0, -3);
+      const notUtf8 = Buffer.concat([Buffer.from(prefix), Buffer.from([0xc3, 0x28]), Buffer.from('secret"}')]);
+      const direct = await handle(new Request('http://function.local/', { method: 'POST', body: notUtf8 }), env);
+      assert.equal(direct.status, 400);
+      assert.equal(((await direct.json()) as { error: string }).error, 'bad_request');
       assert.ok(await canSignIn(server, someone.email, someone.password));
     });
 

@@ -46,6 +46,7 @@ function json(status: number, body: unknown): Response {
 }
 
 const encoder = new TextEncoder();
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Equal texts in time that depends on neither text: both are hashed, then compared byte by byte. */
 async function sameText(given: string, expected: string): Promise<boolean> {
@@ -147,7 +148,9 @@ export async function handle(req: Request, env: HandlerEnv, options: HandlerOpti
   if (req.method !== 'POST') return json(405, { error: 'method_not_allowed' });
   let body: Record<string, unknown>;
   try {
-    const parsed: unknown = JSON.parse(await req.text());
+    // Strict decoding: bytes that are not UTF-8 would otherwise become replacement characters,
+    // and a password set from them would not be the one the administrator typed.
+    const parsed: unknown = JSON.parse(strictUtf8.decode(await req.arrayBuffer()));
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return json(400, { error: 'bad_request', message: 'body must be a JSON object' });
     body = parsed as Record<string, unknown>;
   } catch {
