@@ -38,7 +38,11 @@ function DebtorRow({ debtor, rank, onOpen }: { debtor: ReportRow; rank: number; 
         <AppText style={type.body} numberOfLines={1} ellipsizeMode="tail">
           {debtor.name}
         </AppText>
-        {debtor.phone ? <AppText style={type.caption}>{debtor.phone}</AppText> : null}
+        {debtor.phone ? (
+          <AppText style={type.caption} numberOfLines={1}>
+            {debtor.phone}
+          </AppText>
+        ) : null}
       </View>
       <AppText style={styles.debt}>{formatAmount(debtor.total_debt)}</AppText>
       <Ionicons name="chevron-forward" size={16} color={colors.slate200} />

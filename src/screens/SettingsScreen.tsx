@@ -30,6 +30,7 @@ import { GlassCard } from '../ui/GlassCard';
 import { HeroCard } from '../ui/HeroCard';
 import type { GlyphName } from '../ui/icons';
 import { blueGradient, colors, fonts, radius, spacing, type } from '../ui/theme';
+import { noFocusRing } from '../ui/textField';
 
 const OWNER_AVATAR: ImageSourcePropType = require('../../assets/owner-avatar.png');
 
@@ -168,7 +169,7 @@ export function SettingsScreen() {
                   placeholderTextColor={colors.slate300}
                   returnKeyType="done"
                   onSubmitEditing={() => void handleSaveName()}
-                  style={styles.field}
+                  style={[styles.field, noFocusRing]}
                 />
                 <View style={styles.editorButtons}>
                   <Pressable

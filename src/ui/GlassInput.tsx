@@ -6,6 +6,7 @@ import { AppText } from './AppText';
 import { GlassCard } from './GlassCard';
 import { inSystemFont, useSystemFont } from './systemFont';
 import { colors, fonts, radius, spacing, type } from './theme';
+import { noFocusRing } from './textField';
 
 type Props = TextInputProps & {
   label?: string;
@@ -51,7 +52,7 @@ export function GlassInput({ label, error, style, multiline = false, suffix, sec
             {...rest}
             multiline={multiline}
             secureTextEntry={secureTextEntry && hidden}
-            style={systemFont ? inSystemFont(fieldStyle) : fieldStyle}
+            style={[systemFont ? inSystemFont(fieldStyle) : fieldStyle, noFocusRing]}
           />
           {trailing}
         </View>

@@ -4,6 +4,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { GlassCard } from './GlassCard';
 import { inSystemFont, useSystemFont } from './systemFont';
 import { colors, fonts, radius, spacing, type } from './theme';
+import { noFocusRing } from './textField';
 
 type Props = {
   value: string;
@@ -25,7 +26,7 @@ export function SearchBar({ value, onChangeText, placeholder = 'Ism yoki telefon
           accessibilityLabel="Qidirish"
           autoCorrect={false}
           returnKeyType="search"
-          style={systemFont ? inSystemFont(styles.field) : styles.field}
+          style={[systemFont ? inSystemFont(styles.field) : styles.field, noFocusRing]}
         />
       </View>
     </GlassCard>
