@@ -54,6 +54,8 @@ for (const engine of TEST_ENGINES) {
         { name: 'unknown address', run: () => server.client().auth.signInWithPassword({ email: email('nobody'), password: 'secret123' }), code: 'invalid_credentials', status: 400 },
         { name: 'same address again, other case', run: () => server.client().auth.signUp({ email: taken.toUpperCase(), password: 'secret123' }), code: 'user_already_exists', status: 422 },
         { name: 'short password', run: () => server.client().auth.signUp({ email: email('weak'), password: '12345' }), code: 'weak_password', status: 422 },
+        // Hashed as UTF-8, a lone surrogate would become U+FFFD and match any other one.
+        { name: 'password with half a surrogate pair', run: () => server.client().auth.signUp({ email: email('surrogate'), password: 'secret\ud800' }), code: 'validation_failed', status: 422 },
         { name: 'malformed address', run: () => server.client().auth.signUp({ email: 'not-an-address', password: 'secret123' }), code: 'validation_failed', status: 400 },
       ];
       for (const c of cases) {

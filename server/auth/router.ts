@@ -64,6 +64,9 @@ function checkPassword(password: unknown): string {
     throw fail(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, { weak_password: { reasons: ['length'] } });
   }
   if (Buffer.byteLength(password) > MAX_PASSWORD_LENGTH) throw fail(422, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_LENGTH} characters`);
+  // A half of a surrogate pair is hashed as U+FFFD, so every such password would share one hash
+  // with all the others that differ only there.
+  if (!password.isWellFormed()) throw fail(422, 'validation_failed', 'Password must be valid Unicode text');
   return password;
 }
 
