@@ -1,5 +1,6 @@
 import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { createApp } from './app.ts';
 import { loadSettings, makeSettings, SettingsError } from './config.ts';
@@ -38,6 +39,7 @@ export async function startServer(settings: Partial<Settings> = {}, options: Sta
     if (!options.db) await db.close().catch(() => undefined);
     throw error;
   }
+  server.on('clientError', answerUnparsable);
   const port = (server.address() as AddressInfo).port;
   const host = full.host === '0.0.0.0' || full.host === '::' ? '127.0.0.1' : full.host.includes(':') ? `[${full.host}]` : full.host;
   let closing: Promise<void> | undefined;
@@ -59,6 +61,27 @@ export async function startServer(settings: Partial<Settings> = {}, options: Sta
     serviceKey: await apiKey('service_role', full.jwtSecret),
     close,
   };
+}
+
+const UNPARSABLE: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Request line and headers are larger than the server takes'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request did not arrive in time'],
+};
+
+/**
+ * A request HTTP itself cannot parse (headers too large, a broken request line) never reaches
+ * the app; it still gets a JSON answer rather than Node's bare one. The raw bytes are not logged.
+ */
+function answerUnparsable(error: Error & { code?: string }, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, message] = UNPARSABLE[error.code ?? ''] ?? [400, 'Bad Request', 'The request is not valid HTTP'];
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 async function main() {

@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { createClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import { TEST_ENGINES } from '../db/testing.ts';
@@ -173,6 +174,32 @@ for (const engine of TEST_ENGINES) {
       assert.equal(health.status, 200);
       const { error } = await server.client().auth.signUp({ email: `still-${process.pid}@example.com`, password: 'secret123' });
       assert.equal(error, null);
+    });
+
+    test('requests HTTP cannot parse get a JSON answer and leave the server serving', async () => {
+      const raw = (payload: string) =>
+        new Promise<string>((resolve, reject) => {
+          const socket = connect(server.port, '127.0.0.1');
+          let answer = '';
+          socket.on('data', (chunk) => (answer += chunk));
+          socket.on('end', () => resolve(answer));
+          socket.on('error', reject);
+          socket.write(payload);
+        });
+      const cases = [
+        { name: 'headers over the limit', payload: `GET /rest/v1/shops HTTP/1.1\r\nHost: x\r\napikey: ${server.anonKey}\r\nx-pad: ${'x'.repeat(20_000)}\r\n\r\n`, status: 431 },
+        { name: 'URL over the limit', payload: `GET /rest/v1/shops?name=eq.${'x'.repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, status: 431 },
+        { name: 'broken request line', payload: 'NOT HTTP AT ALL\r\n\r\n', status: 400 },
+        { name: 'broken header line', payload: 'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', status: 400 },
+      ];
+      for (const c of cases) {
+        const answer = await raw(c.payload);
+        assert.match(answer, new RegExp(`^HTTP/1\\.1 ${c.status} `), c.name);
+        const [head, body] = answer.split('\r\n\r\n');
+        assert.match(head, /content-type: application\/json/i, c.name);
+        assert.equal(typeof JSON.parse(body).message, 'string', c.name);
+      }
+      assert.equal((await fetch(`${server.url}/auth/v1/health`)).status, 200);
     });
 
     test('auth errors use the older body shape for a client that sends no API version', async () => {
