@@ -63,6 +63,15 @@ export function requireCaller(options: { verifyBearer: boolean } = { verifyBeare
       }
     }
     c.set('claims', claims);
+    // The platform gateway takes the key out of the URL before passing the request on, so the
+    // table interface never reads it as a filter on a column named apikey.
+    const url = new URL(c.req.url);
+    if (url.searchParams.has('apikey')) {
+      url.searchParams.delete('apikey');
+      const raw = c.req.raw;
+      const body = raw.body && raw.method !== 'GET' && raw.method !== 'HEAD' ? await raw.arrayBuffer() : undefined;
+      c.req.raw = new Request(url, { method: raw.method, headers: raw.headers, body, signal: raw.signal });
+    }
     await next();
   };
 }

@@ -71,6 +71,10 @@ for (const engine of TEST_ENGINES) {
         // The anon role may be refused by the tables' grants, never by the token check.
         assert.doesNotMatch(String((await res.json()).code), /^PGRST30/);
       }
+      // The key may come as a URL parameter; the table interface then never sees it as a filter.
+      const inUrl = await get(`/rest/v1/shops?select=id&apikey=${server.anonKey}`, { authorization: `Bearer ${user}` });
+      assert.equal(inUrl.status, 200, await inUrl.clone().text());
+      assert.deepEqual(await inUrl.json(), []);
     });
 
     test('the real client sees an expired token as PGRST303 and a missing key as 401', async () => {
