@@ -229,7 +229,23 @@ for (const engine of TEST_ENGINES) {
       assert.equal((await fetch(fresh)).status, 200);
       assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'stranger-1' })).error?.code, 'invalid_credentials');
       assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'secret123' })).error, null);
-      assert.equal((await server.client().auth.signUp({ email: address, password: 'secret123' })).error?.code, 'user_already_exists');
+    });
+
+    test('signing up with a confirmed address answers as for a new one and changes nothing', async () => {
+      const address = email('taken');
+      const first = await server.client().auth.signUp({ email: address, password: 'secret123' });
+      assert.equal((await fetch(linkFor(address))).status, 200);
+      const printed = server.logs.length;
+      const fresh = await server.client().auth.signUp({ email: email('fresh'), password: 'secret123' });
+      const again = await server.client().auth.signUp({ email: address, password: 'other-pass' });
+      assert.equal(again.error, null);
+      assert.equal(again.data.session, null);
+      assert.notEqual(again.data.user?.id, first.data.user?.id, 'the real id stays hidden');
+      assert.deepEqual(Object.keys(again.data.user!).sort(), Object.keys(fresh.data.user!).sort());
+      assert.equal(again.data.user?.email_confirmed_at, null);
+      assert.ok(!server.logs.slice(printed).some((l) => l.startsWith(`confirm ${address}:`)), 'no link is printed');
+      assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'other-pass' })).error?.code, 'invalid_credentials');
+      assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'secret123' })).error, null);
     });
 
     test('a confirmation link older than a day no longer confirms', async () => {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Claims, Db } from '../db/index.ts';
@@ -108,6 +109,27 @@ function allowedRedirect(redirectTo: string | undefined, ownHost: string): URL |
   }
 }
 
+/** What a fresh unconfirmed account for the address would look like; it is stored nowhere. */
+function unregisteredLookalike(email: string, userMetadata: Record<string, unknown> | undefined): UserRow {
+  const now = new Date();
+  return {
+    id: randomUUID(),
+    aud: 'authenticated',
+    role: 'authenticated',
+    email,
+    encrypted_password: null,
+    email_confirmed_at: null,
+    confirmation_sent_at: now,
+    phone: null,
+    phone_confirmed_at: null,
+    raw_app_meta_data: { provider: 'email', providers: ['email'] },
+    raw_user_meta_data: userMetadata ?? {},
+    last_sign_in_at: null,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
 const isUniqueViolation = (error: unknown) => (error as { code?: unknown })?.code === '23505';
 
 function addressOf(c: C): string {
@@ -192,7 +214,14 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
     const userMetadata = metadata(input.data, 'data');
     const redirectTo = c.req.query('redirect_to') ?? input.redirect_to;
     const existing = await findUserByEmail(db, email);
-    if (existing && (existing.email_confirmed_at || settings.authAutoconfirm)) throw fail(422, 'user_already_exists', 'User already registered');
+    if (existing && settings.authAutoconfirm) throw fail(422, 'user_already_exists', 'User already registered');
+    if (existing?.email_confirmed_at) {
+      // While sign-up needs a confirmation, an address already registered gets the answer a new
+      // one gets (a user of a random id, no session), after as long, so that sign-up does not
+      // tell a stranger which addresses have accounts. Nothing is changed and no link is sent.
+      await hashPassword(password);
+      return c.json(publicUser(unregisteredLookalike(email, userMetadata)));
+    }
 
     if (settings.authAutoconfirm) {
       const passwordHash = await hashPassword(password);
