@@ -1,4 +1,5 @@
-import { serve, type ServerType } from '@hono/node-server';
+import { getRequestListener, RequestError, type ServerType } from '@hono/node-server';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { pathToFileURL } from 'node:url';
@@ -29,11 +30,20 @@ export async function startServer(settings: Partial<Settings> = {}, options: Sta
   const full = makeSettings(settings);
   const db = options.db ?? (await openDb({ databaseUrl: full.databaseUrl, dataDir: full.dataDir }));
   const app = createApp({ db, settings: full, log: options.log });
+  // A request whose Host or path cannot make a URL (a broken Host, a backslash) fails before the
+  // app sees it; the error handler still answers it in JSON. Node's own refusal of an HTTP/1.1
+  // request without Host answers bare, so that check is made here instead.
+  const toApp = getRequestListener(app.fetch, { hostname: full.host, errorHandler: answerUnroutable });
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
+    if (req.headers.host === undefined && req.httpVersion !== '1.0') return void sendResponse(res, answerUnroutable(new RequestError('Missing host header')));
+    return toApp(req, res);
+  };
   let server: ServerType;
   try {
     server = await new Promise<ServerType>((resolve, reject) => {
-      const s = serve({ fetch: app.fetch, port: full.port, hostname: full.host }, () => resolve(s));
+      const s = createServer({ requireHostHeader: false }, listener);
       s.once('error', reject);
+      s.listen(full.port, full.host, () => resolve(s));
     });
   } catch (error) {
     if (!options.db) await db.close().catch(() => undefined);
@@ -82,6 +92,20 @@ function answerUnparsable(error: Error & { code?: string }, socket: Duplex) {
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
   );
+}
+
+async function sendResponse(res: ServerResponse, response: Response) {
+  const body = Buffer.from(await response.arrayBuffer());
+  res.writeHead(response.status, { ...Object.fromEntries(response.headers), 'Content-Length': body.byteLength, Connection: 'close' });
+  res.end(body);
+}
+
+function answerUnroutable(error: unknown): Response {
+  const bad = error instanceof RequestError;
+  return new Response(JSON.stringify({ message: bad ? 'The request has no usable Host or path' : 'Internal server error' }), {
+    status: bad ? 400 : 500,
+    headers: { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' },
+  });
 }
 
 async function main() {

@@ -195,6 +195,9 @@ for (const engine of TEST_ENGINES) {
         { name: 'URL over the limit', payload: `GET /rest/v1/shops?name=eq.${'x'.repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, status: 431 },
         { name: 'broken request line', payload: 'NOT HTTP AT ALL\r\n\r\n', status: 400 },
         { name: 'broken header line', payload: 'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', status: 400 },
+        { name: 'no Host', payload: 'GET /auth/v1/health HTTP/1.1\r\nConnection: close\r\n\r\n', status: 400 },
+        { name: 'a Host that is no host name', payload: 'GET /auth/v1/health HTTP/1.1\r\nHost: [[[\r\nConnection: close\r\n\r\n', status: 400 },
+        { name: 'a backslash in the path', payload: 'GET /rest/v1\\shops HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', status: 400 },
       ];
       for (const c of cases) {
         const answer = await raw(c.payload);
