@@ -22,6 +22,8 @@ async function drain(reader: ReadableStreamDefaultReader<Uint8Array>, budget: nu
 /** Refuses request bodies over MAX_BODY_BYTES, whether their length is declared or streamed. */
 export function bodySizeLimit(refuse: (c: Context) => Response | Promise<Response>): MiddlewareHandler {
   return async (c, next) => {
+    // Reading .body makes the node adapter build a full Request; GET and HEAD never carry one.
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
     const body = c.req.raw.body;
     if (!body) return next();
     const length = c.req.header('content-length');
