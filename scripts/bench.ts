@@ -69,7 +69,7 @@ function parseArgs(argv: string[]): Args {
     web: !flags.has('no-web'),
     size,
     pgliteSize,
-    runs: num('runs', quick ? 10 : 30),
+    runs: num('runs', quick ? 20 : 30),
     warmup: quick ? 3 : 5,
     webRuns: quick ? 3 : 7,
     webCustomers: 1000,
@@ -174,7 +174,10 @@ async function main() {
   }
 
   const out: string[] = [];
-  out.push('\nRequests (times in ms; overhead = HTTP median - direct median; "in echoes" = overhead / echo median)');
+  out.push(
+    '\nRequests (times in ms; HTTP = supabase-js over HTTP, direct = the same statements through the driver under the same role and claims;\n' +
+      ' overhead = HTTP median - direct median, the samples taken side by side; "in echoes" = overhead / the run\'s echo median; /req = per HTTP request)',
+  );
   out.push(requestTable(results));
   for (const r of results) {
     out.push(`\n${r.engine}: ${r.engineVersion.split(',')[0]}; seed ${r.size.customers} + ${r.size.deleted} deleted customers, ${r.size.entries} entries per shop`);
@@ -183,7 +186,9 @@ async function main() {
     const c = r.concurrency;
     out.push(
       `  concurrency: ${c.clients} clients, ${c.ops} inserts/deletes on ${c.balances.length} customers in ${c.seconds.toFixed(2)} s = ${c.opsPerSecond.toFixed(0)} ops/s, ` +
-        `latency median ${fmtMs(c.latency.median)} ms p95 ${fmtMs(c.latency.p95)} ms, ${c.errors} errors`,
+        `latency median ${fmtMs(c.latency.median)} ms p95 ${fmtMs(c.latency.p95)} ms, ${c.errors} errors; ` +
+        `clients in ${Math.min(4, c.clients)} worker threads; the server's thread was busy ${(c.serverThreadBusy * 100).toFixed(0)}% of the time` +
+        `${r.engine === 'pglite' ? ' (PGlite runs on it)' : ''}, the process used ${c.processCpuCores.toFixed(1)} cores`,
     );
     out.push(
       `  balances after it: ${c.balances.filter((b) => b.ok).length}/${c.balances.length} equal the sum of their entries and the expected value` +

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { openDb, withRequest, type Claims, type Db } from '../../server/db/index.ts';
 import { startServer, type RunningServer } from '../../server/main.ts';
@@ -7,6 +9,9 @@ import { gateway, summarizeReport, type Gateway, type Row } from './gateway.ts';
 import { recordingDb, type Statement } from './recorder.ts';
 import { balanceMismatches, seedShop, type ShopSize } from './seed.ts';
 import { summarize, timed, type Summary } from './stats.ts';
+import type { WriterJob, WriterReport } from './writer-worker.ts';
+
+const WRITER_THREADS = 4;
 
 export type Engine = 'pglite' | 'pg';
 
@@ -61,6 +66,10 @@ export type EngineResult = {
     errors: number;
     seconds: number;
     opsPerSecond: number;
+    /** CPU time of the whole process (server thread and writer threads) per second of the run. */
+    processCpuCores: number;
+    /** Share of the run in which the server's thread (and PGlite, which runs on it) was busy. */
+    serverThreadBusy: number;
     latency: Summary;
     balances: { id: string; name: string; totalDebt: number; sumOfEntries: number; expected: number; ok: boolean }[];
     ok: boolean;
@@ -511,45 +520,55 @@ async function concurrentWrites(
     [owner.shopId],
   );
   const start = new Map(targets.map((r) => [r.id, Number(r.total_debt)]));
-  // Every client signs in on its own, as separate phones of the owner would.
-  const apis = await Promise.all(
-    Array.from({ length: clients }, async () => {
-      const client = clientFor(server);
-      const { error } = await client.auth.signInWithPassword({ email: owner.email, password: PASSWORD });
-      if (error) throw new Error(`sign-in failed: ${error.message}`);
-      return gateway(client);
-    }),
-  );
+  // The clients run in worker threads, so the server's thread does only the server's work.
+  const threads = Math.min(WRITER_THREADS, clients);
+  const workers = Array.from({ length: threads }, (_, w) => {
+    const job: WriterJob = {
+      url: server.url,
+      anonKey: server.anonKey,
+      email: owner.email,
+      password: PASSWORD,
+      shopId: owner.shopId,
+      userId: owner.user.id,
+      targets: targets.map((r) => r.id),
+      clients: Array.from({ length: clients }, (_, c) => c).filter((c) => c % threads === w),
+      opsPerClient,
+    };
+    return new Worker(new URL('./writer-worker.mjs', import.meta.url), { workerData: job });
+  });
+  const message = (worker: Worker, key: 'ready' | 'done') =>
+    new Promise<WriterReport | true>((resolve, reject) => {
+      const onMessage = (m: Record<string, unknown>) => {
+        if (key in m) {
+          worker.off('message', onMessage);
+          resolve(m[key] as WriterReport | true);
+        }
+      };
+      worker.on('message', onMessage);
+      worker.once('error', reject);
+    });
+  await Promise.all(workers.map((w) => message(w, 'ready')));
+  const began = performance.now();
+  const cpuBefore = process.cpuUsage();
+  const loopBefore = performance.eventLoopUtilization();
+  const finished = workers.map((w) => message(w, 'done'));
+  for (const w of workers) w.postMessage('go');
+  const reports = (await Promise.all(finished)) as WriterReport[];
+  await Promise.all(workers.map((w) => w.terminate()));
   const net = new Map(targets.map((r) => [r.id, 0]));
   const latency: number[] = [];
   let errors = 0;
-  const began = performance.now();
-  await Promise.all(
-    apis.map(async (api, c) => {
-      const mine: { id: string; customer: string; amount: number }[] = [];
-      for (let k = 0; k < opsPerClient; k++) {
-        const started = performance.now();
-        try {
-          // Two entries written for every one deleted, so the balances end up moved.
-          if (k % 3 === 2 && mine.length) {
-            const entry = mine.shift()!;
-            await api.deleteDebt(entry.id);
-            net.set(entry.customer, net.get(entry.customer)! - entry.amount);
-          } else {
-            const customer = targets[(c * 7 + k) % targets.length].id;
-            const amount = (((c * 31 + k * 17) % 9) - 3 || 5) * 1000;
-            const row = await api.createDebt({ shop_id: owner.shopId, customer_id: customer, amount, description: null }, owner.user.id);
-            mine.push({ id: row.id, customer, amount });
-            net.set(customer, net.get(customer)! + amount);
-          }
-        } catch {
-          errors++;
-        }
-        latency.push(performance.now() - started);
-      }
-    }),
-  );
+  for (const r of reports) {
+    for (const [id, delta] of Object.entries(r.net)) net.set(id, net.get(id)! + delta);
+    latency.push(...r.latency);
+    errors += r.errors;
+    if (r.firstError) options.log(`  concurrent write failed: ${r.firstError}`);
+  }
   const seconds = (performance.now() - began) / 1000;
+  // The process's CPU includes the writer threads; how busy the server's own thread was is its
+  // event loop's utilisation (PGlite's work runs on that thread too).
+  const cpu = process.cpuUsage(cpuBefore);
+  const loop = performance.eventLoopUtilization(loopBefore);
   const { rows } = await base.query<{ id: string; total_debt: string; sum: string }>(
     `select c.id, c.total_debt, coalesce((select sum(d.amount) from public.debts d where d.customer_id = c.id), 0) as sum
      from public.customers c where c.id = any($1::uuid[])`,
@@ -570,6 +589,8 @@ async function concurrentWrites(
     errors,
     seconds,
     opsPerSecond: ops / seconds,
+    processCpuCores: (cpu.user + cpu.system) / 1e6 / seconds,
+    serverThreadBusy: loop.utilization,
     latency: summarize(latency),
     balances,
     ok: balances.every((b) => b.ok),
