@@ -13,7 +13,7 @@ export type Settings = {
   maxRows: number;
   adminUsername: string;
   adminPassword?: string;
-  /** Sign-in and sign-up attempts allowed per address within authRateWindowMs. */
+  /** Sign-in and sign-up attempts, and refused admin-users calls, allowed per address within authRateWindowMs. */
   authRateLimit: number;
   authRateWindowMs: number;
   /** Request log on stdout (one line per request). */

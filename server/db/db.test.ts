@@ -63,6 +63,17 @@ for (const engine of TEST_ENGINES) {
     });
 
     if (engine === 'pg') {
+      test('a request under an API role is cut off by its statement timeout', async () => {
+        const timeout = await withRequest(db, { role: 'authenticated' }, async (tx) => (await tx.query<{ t: string }>("select current_setting('statement_timeout') as t")).rows[0].t);
+        assert.equal(timeout, '8s');
+        await assert.rejects(
+          withRequest(db, { role: 'anon' }, (tx) => tx.query('select pg_sleep(4)')),
+          (error: { code?: string }) => error.code === '57014',
+        );
+        const after = await db.query<{ t: string }>("select current_setting('statement_timeout') as t");
+        assert.equal(after.rows[0].t, '0');
+      });
+
       test('a connection cut in the middle of a request fails that request only', async () => {
         await assert.rejects(
           db.transaction(async (tx) => {

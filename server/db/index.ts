@@ -24,6 +24,7 @@ export type Role = 'anon' | 'authenticated' | 'service_role';
 export type Claims = { role: Role; sub?: string; [claim: string]: unknown };
 
 const ROLES: ReadonlySet<string> = new Set<Role>(['anon', 'authenticated', 'service_role']);
+const STATEMENT_TIMEOUT: Record<Role, string> = { anon: '3s', authenticated: '8s', service_role: '0' };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const MIGRATIONS_DIR = path.resolve(here, '../../supabase/migrations');
@@ -99,9 +100,11 @@ export async function withRequest<T>(db: Db, claims: Claims, fn: (tx: Queryable)
   if (!ROLES.has(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
   return db.transaction(async (tx) => {
     // One round trip: set_config('role', …, true) is SET LOCAL ROLE, so role and claims go together.
+    // The statement timeout is the hosted platform's per role, so one slow request cannot hold a
+    // connection for ever (PostgreSQL honours it; PGlite ignores it).
     await tx.query(
-      `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true)`,
-      [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role],
+      `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true), set_config('statement_timeout', $4, true)`,
+      [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role, STATEMENT_TIMEOUT[claims.role]],
     );
     return fn(tx);
   });

@@ -46,6 +46,8 @@ function statusOfSqlState(code: string, role: Role): number {
   if (code === '42P17') return 500;
   if (code === 'P0001') return 400;
   if (code === '53400') return 500;
+  // Program limits (class 54: too many result columns, a statement too complex) are what the request
+  // asked for, so they stay 400 here.
   const cls = code.slice(0, 2);
   switch (cls) {
     case '08':
@@ -62,7 +64,6 @@ function statusOfSqlState(code: string, role: Role): number {
     case '39':
     case '3B':
     case '40':
-    case '54':
     case '55':
     case '57':
     case '58':

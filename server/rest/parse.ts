@@ -100,10 +100,15 @@ function readName(text: string, stops: string, what: string): [string, string] {
   return [text.slice(0, i), text.slice(i)];
 }
 
+export const MAX_SELECT_ITEMS = 1000;
+
 export function parseSelect(raw: string): SelectItem[] {
   const what = `select parameter (${raw})`;
   if (raw === '') return [];
-  return splitTopLevel(raw, what).map((item): SelectItem => {
+  const items = splitTopLevel(raw, what);
+  // PostgreSQL allows 1664 result columns; a longer list is the caller's mistake, not a server fault.
+  if (items.length > MAX_SELECT_ITEMS) throw parseError(`failed to parse ${what}`, `at most ${MAX_SELECT_ITEMS} columns may be selected`);
+  return items.map((item): SelectItem => {
     if (item === '*') return { kind: 'star' };
     if (item === '') throw parseError(`failed to parse ${what}`, 'empty column name');
     if (/^[^"]*\(/.test(item) || item.startsWith('...')) {
@@ -155,13 +160,17 @@ function parseOperation(column: string, text: string, what: string, inTree: bool
   return { kind: 'binary', column, op: op as BinaryOp, value, negate };
 }
 
+// Deeper trees serve no real query and would exhaust the parser's stack.
+export const MAX_LOGIC_DEPTH = 64;
+
 /** Parses the "(a.eq.1,or(b.gt.2,c.is.null))" text of an and/or parameter. */
-export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string): Condition {
+export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth = 1): Condition {
   const what = `logic tree (${raw})`;
+  if (depth > MAX_LOGIC_DEPTH) throw parseError(`failed to parse ${what}`, `and/or trees may nest at most ${MAX_LOGIC_DEPTH} levels deep`);
   if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(`failed to parse ${what}`, 'expected a list in parentheses');
   const children = splitTopLevel(raw.slice(1, -1), what).map((item): Condition => {
     const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
-    if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3]);
+    if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3], depth + 1);
     const [column, rest] = readName(item, '.', what);
     if (column === '' || !rest.startsWith('.')) throw parseError(`failed to parse ${what}`, `expected column.operator.value, got "${item}"`);
     return parseOperation(column, rest.slice(1), what, true);
@@ -210,6 +219,8 @@ function parseCount(raw: string, name: string): number {
 export function parseQuery(params: URLSearchParams): QueryParts {
   const parts: QueryParts = { select: [{ kind: 'star' }], where: [], order: [] };
   for (const [key, value] of params) {
+    // A NUL would end the statement text on the wire inside a quoted alias; no name or value needs one.
+    if (key.includes('\0') || value.includes('\0')) throw parseError('failed to parse the query string', 'NUL characters are not allowed');
     switch (key) {
       case 'select':
         parts.select = parseSelect(value);

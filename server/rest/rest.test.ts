@@ -496,6 +496,10 @@ for (const engine of TEST_ENGINES) {
         ['delete everything', '/debts', { method: 'DELETE', headers: json }, 400, '21000'],
         ['limited delete', `/debts?id=eq.${ids.debt}&limit=1`, { method: 'DELETE', headers: json }, 400, 'PGRST100'],
         ['put', '/customers', { method: 'PUT', headers: json, body: '{}' }, 405, 'PGRST117'],
+        ['deep tree', `/customers?or=(${'or('.repeat(2000)}name.eq.x${')'.repeat(2000)})`, {}, 400, 'PGRST100'],
+        ['long select', `/customers?select=${Array(3000).fill('id').join(',')}`, {}, 400, 'PGRST100'],
+        ['many stars', `/customers?select=${Array(400).fill('*').join(',')}`, {}, 400, '54011'],
+        ['nul in alias', '/customers?select=%22x%00y%22:name', {}, 400, 'PGRST100'],
       ];
       for (const [name, path, init, status, code] of cases) {
         const res = await kit.fetch(`/rest/v1${path}`, { ...init, userId: ownerB });

@@ -8,7 +8,10 @@ import { OPERATORS, type Condition, type OrderTerm, type SelectItem } from './pa
 
 export type Statement = { sql: string; params: unknown[] };
 
-export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
+export const quoteIdent = (name: string) => {
+  if (name.includes('\0')) throw new RestError(400, 'PGRST100', 'names may not contain NUL characters');
+  return `"${name.replace(/"/g, '""')}"`;
+};
 
 class Params {
   readonly values: unknown[] = [];
