@@ -7,15 +7,18 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 const ALL_ROWS_CHUNK = 1000;
 const SEARCH_LIMIT = 50;
 
-type Page<T> = (from: number, to: number) => PromiseLike<{ data: T[] | null; error: unknown }>;
+type Page<T> = (from: number, to: number, count: boolean) => PromiseLike<{ data: T[] | null; error: unknown; count?: number | null }>;
 
 async function readAllRows<T>(page: Page<T>): Promise<{ rows: T[]; requests: number }> {
   const rows: T[] = [];
+  let total: number | null = null;
   for (let requests = 1; ; requests++) {
-    const { data, error } = await page(rows.length, rows.length + ALL_ROWS_CHUNK - 1);
+    const { data, error, count } = await page(rows.length, rows.length + ALL_ROWS_CHUNK - 1, rows.length === 0);
     if (error) throw asError(error);
+    if (rows.length === 0 && typeof count === 'number') total = count;
     if (!data || data.length === 0) return { rows, requests };
     rows.push(...data);
+    if (total !== null && rows.length >= total) return { rows, requests };
   }
 }
 
@@ -63,17 +66,18 @@ export function gateway(client: SupabaseClient) {
           .retry(false),
       ) as Row[],
     debtsByCustomer: (customerId: string) =>
-      readAllRows<Row>((from, to) =>
+      readAllRows<Row>((from, to, count) =>
         client
           .from('debts')
-          .select('*')
+          .select('*', count ? { count: 'exact' } : undefined)
           .eq('customer_id', customerId)
           .order('created_at', { ascending: false })
           .order('id', { ascending: false })
           .range(from, to)
           .retry(false),
       ),
-    reportRows: (shopId: string) =>
+    /** The report read by offsets, as reports.ts read it before it moved to key ranges; for comparison. */
+    reportRowsByOffset: (shopId: string) =>
       readAllRows<Row>((from, to) =>
         client
           .from('customers')
@@ -84,8 +88,8 @@ export function gateway(client: SupabaseClient) {
           .range(from, to)
           .retry(false),
       ),
-    /** The report read by key ranges instead of offsets: the change this bench suggests for reports.ts. */
-    reportRowsKeyset: async (shopId: string) => {
+    /** The report read by key ranges (id > last id), as reports.ts reads it. */
+    reportRows: async (shopId: string) => {
       const rows: Row[] = [];
       for (let requests = 1; ; requests++) {
         let query = client

@@ -228,9 +228,14 @@ describe.each(ENGINES)('the gateway against the local backend on %s', (engine) =
     it('reports on every live customer although one answer holds at most MAX_ROWS', async () => {
       const summary = await gw.reports.fetchReports(shopId);
       expect(summary).toMatchObject({ customerCount: 75, clearedCount: 75, debtorCount: 0, totalDebt: 0 });
-      // Each request starts where the rows received so far end, until one comes back empty.
-      const offsets = restCalls('customers').map((r) => new URL(r.url).searchParams.get('offset'));
-      expect(offsets).toEqual(['0', String(MAX_ROWS), '75']);
+      // Each request starts after the last id received, until one comes back empty.
+      const calls = restCalls('customers').map((r) => new URL(r.url).searchParams);
+      expect(calls).toHaveLength(3);
+      expect(calls.map((q) => q.get('offset'))).toEqual([null, null, null]);
+      expect(calls[0].get('id')).toBeNull();
+      const ids = [...all.map((c) => c.id)].sort();
+      expect(calls[1].get('id')).toBe(`gt.${ids[MAX_ROWS - 1]}`);
+      expect(calls[2].get('id')).toBe(`gt.${ids[74]}`);
     });
 
     it('leaves a deleted customer out of pages, searches and the report, yet reads it by id', async () => {
@@ -332,8 +337,11 @@ describe.each(ENGINES)('the gateway against the local backend on %s', (engine) =
       for (const amount of amounts) {
         await gw.ledger.createDebt({ shop_id: shopId, customer_id: c.id, amount, description: 'x' }, userId);
       }
+      sent = [];
       const entries = await gw.ledger.fetchDebtsByCustomer(c.id);
       expect(entries).toHaveLength(amounts.length);
+      // The first page's total ends the read: a full page and the rest, no empty request after them.
+      expect(restCalls('debts')).toHaveLength(2);
       expect(new Set(entries.map((d) => d.id)).size).toBe(amounts.length);
       const times = entries.map((d) => Date.parse(d.created_at));
       expect(times).toEqual([...times].sort((a, b) => b - a));

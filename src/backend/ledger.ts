@@ -22,15 +22,36 @@ export function sanitizePostgrestQuery(text: string): string {
 }
 
 /**
- * Reads every row of a query whose answers the backend may cap. `page(from, to)` must order by a
- * unique key so that consecutive ranges neither skip nor repeat rows.
+ * Reads every row of a query whose answers the backend may cap. `page(from, to, count)` must order by
+ * a unique key so that consecutive ranges neither skip nor repeat rows; the first page also asks for
+ * the total, so the usual single-page read ends without a further, empty request.
  */
 export async function readAllRows<T>(
-  page: (from: number, to: number) => PromiseLike<{ data: T[] | null; error: unknown }>,
+  page: (from: number, to: number, count: boolean) => PromiseLike<{ data: T[] | null; error: unknown; count?: number | null }>,
+): Promise<T[]> {
+  const rows: T[] = [];
+  let total: number | null = null;
+  for (;;) {
+    const { data, error, count } = await page(rows.length, rows.length + ALL_ROWS_CHUNK - 1, rows.length === 0);
+    if (error) throw error;
+    if (rows.length === 0 && typeof count === 'number') total = count;
+    if (!data || data.length === 0) return rows;
+    rows.push(...data);
+    if (total !== null && rows.length >= total) return rows;
+  }
+}
+
+/**
+ * Reads every row of a query ordered by its unique `id`, one capped page after another: each page
+ * starts after the last id received, so no page walks the rows before it (offset paging would).
+ */
+export async function readAllById<T extends { id: string }>(
+  page: (afterId: string | null, limit: number) => PromiseLike<{ data: T[] | null; error: unknown }>,
 ): Promise<T[]> {
   const rows: T[] = [];
   for (;;) {
-    const { data, error } = await page(rows.length, rows.length + ALL_ROWS_CHUNK - 1);
+    const last = rows.length > 0 ? rows[rows.length - 1].id : null;
+    const { data, error } = await page(last, ALL_ROWS_CHUNK);
     if (error) throw error;
     if (!data || data.length === 0) return rows;
     rows.push(...data);
@@ -155,10 +176,10 @@ export async function searchCustomers(shopId: string, text: string): Promise<Cus
 
 /** Every entry of the customer, newest first. */
 export async function fetchDebtsByCustomer(customerId: string): Promise<Debt[]> {
-  return readAllRows<Debt>((from, to) =>
+  return readAllRows<Debt>((from, to, count) =>
     supabase
       .from('debts')
-      .select('*')
+      .select('*', count ? { count: 'exact' } : undefined)
       .eq('customer_id', customerId)
       .order('created_at', { ascending: false })
       .order('id', { ascending: false })

@@ -1,5 +1,5 @@
 import { supabase } from './client';
-import { readAllRows } from './ledger';
+import { readAllById } from './ledger';
 import type { ReportRow, ReportSummary } from './types';
 
 const TOP_DEBTORS = 5;
@@ -29,15 +29,14 @@ export function summarize(rows: readonly ReportRow[]): ReportSummary {
 
 export async function fetchReports(shopId: string): Promise<ReportSummary> {
   // Read in id order so that the pages of a capped answer join up without gaps or repeats.
-  const rows = await readAllRows<ReportRow>((from, to) =>
-    supabase
+  const rows = await readAllById<ReportRow>((afterId, limit) => {
+    let query = supabase
       .from('customers')
       .select('id, name, phone, total_debt')
       .eq('shop_id', shopId)
-      .is('deleted_at', null)
-      .order('id', { ascending: true })
-      .range(from, to)
-      .retry(false),
-  );
+      .is('deleted_at', null);
+    if (afterId !== null) query = query.gt('id', afterId);
+    return query.order('id', { ascending: true }).limit(limit).retry(false);
+  });
   return summarize(rows);
 }
