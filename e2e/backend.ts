@@ -14,7 +14,7 @@ export const DEFAULT_BACKEND_ENV: Readonly<BackendEnv> = {
   AUTH_AUTOCONFIRM: 'true',
   ADMIN_USERNAME,
   ADMIN_PASSWORD,
-  // Every spec signs in many times from the one loopback address.
+  // Every test file signs in many times from the one loopback address.
   AUTH_RATE_LIMIT: '100000',
 };
 

@@ -1,5 +1,5 @@
 // Where the browser tests put their servers and what they build the app against. The scripts
-// (plain node, ESM), the specs (Playwright, ESM TypeScript) and playwright.config.ts (loaded as
+// (plain node, ESM), the browser tests (Playwright, ESM TypeScript) and playwright.config.ts (loaded as
 // CommonJS) all read this one module, so it is CommonJS: the one form that all three can load.
 /* global __dirname */
 const { existsSync, readFileSync } = require('node:fs');

@@ -1,4 +1,4 @@
-// What every browser spec builds on: the `test` with the backend fixtures, the addresses and
+// What every browser test builds on: the `test` with the backend fixtures, the addresses and
 // credentials of the test servers, and helpers that prepare owners and data through the backend's
 // own API with the real supabase-js client, the way the app itself would write them.
 import { randomUUID } from 'node:crypto';
@@ -249,10 +249,10 @@ export async function openAsOwner(page: Page, owner: Owner, pathname = '/'): Pro
   await page.goto(pathname);
 }
 
-/** Saves a screenshot of the screen the flow is on into e2e/screenshots/<spec file>/<name>.png. */
+/** Saves a screenshot of the screen the flow is on into e2e/screenshots/<test file>/<name>.png. */
 export async function shot(page: Page, name: string): Promise<void> {
-  const spec = path.basename(test.info().file).replace(/\.spec\.ts$/, '');
-  const dir = path.join(SCREENSHOT_DIR, spec);
+  const file = path.basename(test.info().file).replace(/\.e2e\.ts$/, '');
+  const dir = path.join(SCREENSHOT_DIR, file);
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }

@@ -1,5 +1,5 @@
 // `npm run e2e [playwright args]`: builds the web export when needed, serves it, and runs the
-// Playwright specs in the system Chromium. The specs' fixtures start the local backend (see
+// Playwright browser tests in the system Chromium. Their fixtures start the local backend (see
 // e2e/support.ts). Whatever happens, every server this started is stopped before it exits.
 import { spawn } from 'node:child_process';
 import path from 'node:path';

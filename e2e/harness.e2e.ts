@@ -1,5 +1,5 @@
 // The browser-test harness itself: the static server, the export it serves, the freshness check
-// that decides whether to rebuild, and the backend fixtures that specs rely on.
+// that decides whether to rebuild, and the backend fixtures that the browser tests rely on.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';

@@ -1,5 +1,5 @@
 // A file that sets backendEnv runs all its tests on a backend started with those settings, and the
-// files after it get the default backend back (the harness spec's fixture tests check that side).
+// files after it get the default backend back (the harness file's fixture tests check that side).
 import { createOwner, expect, test } from './support.ts';
 
 test.use({ backendEnv: { AUTH_AUTOCONFIRM: 'false' } });
