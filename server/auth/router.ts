@@ -141,6 +141,34 @@ function addressOf(c: C): string {
 }
 
 /** The verified claims of the bearer token, as the auth service checks them. */
+const emailTaken = () => fail(422, 'email_exists', 'A user with this email address has already been registered');
+
+/** Writes an account's changes; a new password also runs endOnNewPassword in the same transaction. */
+async function saveUserChanges(
+  db: Db,
+  user: UserRow,
+  changes: Parameters<typeof updateUser>[2],
+  endOnNewPassword: (q: Parameters<typeof endSessions>[0]) => Promise<unknown>,
+): Promise<UserRow> {
+  if (changes.email && changes.email !== user.email) {
+    const other = await findUserByEmail(db, changes.email);
+    if (other && other.id !== user.id) throw emailTaken();
+  }
+  try {
+    const updated = await db.transaction(async (q) => {
+      const row = await updateUser(q, user.id, changes);
+      if (row && changes.passwordHash) await endOnNewPassword(q);
+      return row;
+    });
+    if (!updated) throw fail(404, 'user_not_found', 'User not found');
+    return updated;
+  } catch (error) {
+    // Two changes racing for one address: the unique index decides.
+    if (isUniqueViolation(error)) throw emailTaken();
+    throw error;
+  }
+}
+
 async function bearerClaims(c: C): Promise<Claims> {
   const token = bearerOf(c);
   if (!token) throw fail(401, 'no_authorization', 'This endpoint requires a Bearer token');
@@ -362,23 +390,11 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
     if (input.email !== undefined) changes.email = checkEmail(input.email);
     if (input.password !== undefined) changes.passwordHash = await hashPassword(checkPassword(input.password));
     changes.userMetadata = metadata(input.data, 'data');
-    if (changes.email && changes.email !== user.email) {
-      const other = await findUserByEmail(db, changes.email);
-      if (other && other.id !== user.id) throw fail(422, 'email_exists', 'A user with this email address has already been registered');
-    }
-    try {
-      const updated = await db.transaction(async (q) => {
-        const row = await updateUser(q, user.id, changes);
-        // Whoever holds another session of the account no longer knows its password.
-        if (row && changes.passwordHash) await endSessions(q, user.id, typeof claims.session_id === 'string' ? claims.session_id : undefined, 'others');
-        return row;
-      });
-      if (!updated) throw fail(404, 'user_not_found', 'User not found');
-      return c.json(publicUser(updated));
-    } catch (error) {
-      if (isUniqueViolation(error)) throw fail(422, 'email_exists', 'A user with this email address has already been registered');
-      throw error;
-    }
+    const updated = await saveUserChanges(db, user, changes, (q) =>
+      // Whoever holds another session of the account no longer knows its password.
+      endSessions(q, user.id, typeof claims.session_id === 'string' ? claims.session_id : undefined, 'others'),
+    );
+    return c.json(publicUser(updated));
   });
 
   // The administrators' interface: only the service role may use it.
@@ -448,23 +464,11 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
     };
     if (input.email !== undefined) changes.email = checkEmail(input.email);
     if (input.password !== undefined) changes.passwordHash = await hashPassword(checkPassword(input.password));
-    if (changes.email && changes.email !== user.email) {
-      const other = await findUserByEmail(db, changes.email);
-      if (other && other.id !== user.id) throw fail(422, 'email_exists', 'A user with this email address has already been registered');
-    }
-    try {
-      const updated = await db.transaction(async (q) => {
-        const row = await updateUser(q, user.id, changes);
-        // A password set by an administrator (after a break-in, say) signs the account out everywhere.
-        if (row && changes.passwordHash) await endSessions(q, user.id, undefined, 'global');
-        return row;
-      });
-      if (!updated) throw fail(404, 'user_not_found', 'User not found');
-      return c.json(publicUser(updated));
-    } catch (error) {
-      if (isUniqueViolation(error)) throw fail(422, 'email_exists', 'A user with this email address has already been registered');
-      throw error;
-    }
+    const updated = await saveUserChanges(db, user, changes, (q) =>
+      // A password set by an administrator (after a break-in, say) signs the account out everywhere.
+      endSessions(q, user.id, undefined, 'global'),
+    );
+    return c.json(publicUser(updated));
   });
 
   admin.delete('/users/:id', async (c) => {
