@@ -1,7 +1,17 @@
 // The customer list in a real browser against the local backend: paging through a shop larger than
 // one page, the debounced search and its empty panel.
 import type { Page, Response } from '@playwright/test';
-import { createOwner, expect, openAsOwner, seedCustomers, seedDebt, shot, test, type Owner, type SeededCustomer } from './support.ts';
+import {
+  createOwner,
+  expect,
+  openAsOwner,
+  seedCustomers,
+  seedDebt,
+  shot,
+  test,
+  type Owner,
+  type SeededCustomer,
+} from './support.ts';
 
 type ListRead = { offset: number; limit: number; rows: number };
 

@@ -5,7 +5,17 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { staleReason, writeStamp } from './freshness.mjs';
-import { BACKEND_URL, WEB_URL, createOwner, ensureShop, expect, seedCustomers, seedDebt, signInViaApi, test } from './support.ts';
+import {
+  BACKEND_URL,
+  WEB_URL,
+  createOwner,
+  ensureShop,
+  expect,
+  seedCustomers,
+  seedDebt,
+  signInViaApi,
+  test,
+} from './support.ts';
 import { WEB_DIST } from './settings.cjs';
 
 /** A request whose path is sent exactly as written (fetch would normalise "/../"). */
@@ -16,7 +26,9 @@ function rawGet(pathname: string): Promise<{ status: number; type: string; body:
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }),
+      );
     });
     req.on('error', reject);
     req.end();

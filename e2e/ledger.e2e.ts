@@ -91,7 +91,7 @@ test('a customer is added, paid, corrected and deleted, and every total follows'
   await stillShot(page, 'delete-entry-dialog');
   await button(page, "O'chirish").click();
   await expect(text(page, "Bu yozuvni o'chirishni tasdiqlaysizmi?")).toHaveCount(0);
-  await expect(column(page, 'payments-column')).not.toContainText('so\'m');
+  await expect(column(page, 'payments-column')).not.toContainText("so'm");
   await expectBalance(page, '50 000');
 
   // Edit the name with blanks around it: stored trimmed, and the title bar follows.

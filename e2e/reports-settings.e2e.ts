@@ -50,7 +50,9 @@ const storedSession = (page: Page) => page.evaluate((key) => window.localStorage
 const storedShop = (page: Page) =>
   page.evaluate(() => JSON.parse(window.localStorage.getItem('kovalum-shop') ?? 'null')?.state?.activeShop ?? null);
 
-test('the report adds up the live balances and lists the five largest debtors; a row opens its ledger', async ({ page }) => {
+test('the report adds up the live balances and lists the five largest debtors; a row opens its ledger', async ({
+  page,
+}) => {
   const owner = await createOwner();
   const balances: [string, number][] = [
     ['Anvar Aliyev', 400],
@@ -95,8 +97,11 @@ test('the report adds up the live balances and lists the five largest debtors; a
   // report's rows by the name alone.
   const names = new Set(customers.map((c) => c.name));
   const reportRows = async () =>
-    (await page.locator('[role="button"][aria-label]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))))
-      .filter((name): name is string => name !== null && names.has(name));
+    (
+      await page
+        .locator('[role="button"][aria-label]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))
+    ).filter((name): name is string => name !== null && names.has(name));
   await expect.poll(reportRows).toEqual(expectedTop.map((c) => c.name));
   const row = (name: string) => page.getByRole('button', { name, exact: true });
   for (const [i, c] of expectedTop.entries()) {
@@ -132,7 +137,9 @@ test('a shop without debtors shows the cleared panel', async ({ page }) => {
   await shot(page, 'report-no-debtors');
 });
 
-test('renaming the shop with blanks around the name shows it trimmed on the list at once and after a reload', async ({ page }) => {
+test('renaming the shop with blanks around the name shows it trimmed on the list at once and after a reload', async ({
+  page,
+}) => {
   const owner = await createOwner();
   const shop = await ensureShop(owner);
   await openTab(page, owner, 'Sozlamalar');
@@ -163,7 +170,10 @@ test('renaming the shop with blanks around the name shows it trimmed on the list
   await shot(page, 'list-after-rename');
 });
 
-test('a failed rename shows the "Xatolik" alert and "Bekor" brings the stored name back', async ({ page, stopBackend }) => {
+test('a failed rename shows the "Xatolik" alert and "Bekor" brings the stored name back', async ({
+  page,
+  stopBackend,
+}) => {
   const owner = await createOwner();
   await openTab(page, owner, 'Sozlamalar');
   await button(page, 'Tahrirlash').click();
@@ -175,13 +185,17 @@ test('a failed rename shows the "Xatolik" alert and "Bekor" brings the stored na
     void d.accept();
   });
   await button(page, 'Saqlash').click();
-  await expect.poll(() => alerts).toEqual(["Xatolik\n\nInternet aloqasi yo'q. Ulanishni tekshirib, qaytadan urinib ko'ring."]);
+  await expect
+    .poll(() => alerts)
+    .toEqual(["Xatolik\n\nInternet aloqasi yo'q. Ulanishni tekshirib, qaytadan urinib ko'ring."]);
   await expect(page.getByLabel("Do'kon nomi", { exact: true })).toHaveValue('Boshqa nom');
   await button(page, 'Bekor').click();
   await expect(shopNameRow(page)).toContainText("Mening do'konim");
 });
 
-test('signing out after confirming leads to the sign-in screen; signing in again loads the same shop', async ({ page }) => {
+test('signing out after confirming leads to the sign-in screen; signing in again loads the same shop', async ({
+  page,
+}) => {
   const owner = await createOwner();
   const shop = await ensureShop(owner);
   await owner.client.from('shops').update({ name: "Eski do'kon" }).eq('id', shop.id);
@@ -208,7 +222,10 @@ test('signing out after confirming leads to the sign-in screen; signing in again
   expect((await storedShop(page))?.id).toBe(shop.id);
 });
 
-test('signing out while the backend is down still ends signed out, also after a reload', async ({ page, stopBackend }) => {
+test('signing out while the backend is down still ends signed out, also after a reload', async ({
+  page,
+  stopBackend,
+}) => {
   const owner = await createOwner();
   await openTab(page, owner, 'Sozlamalar');
   await expect(shopNameRow(page)).toContainText("Mening do'konim");

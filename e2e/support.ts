@@ -202,7 +202,12 @@ export async function seedCustomers(owner: Owner, customers: number | CustomerSe
         })
       : customers;
   if (seeds.length === 0) return [];
-  const rows = seeds.map((seed) => ({ shop_id: shop.id, name: seed.name, phone: seed.phone ?? null, note: seed.note ?? null }));
+  const rows = seeds.map((seed) => ({
+    shop_id: shop.id,
+    name: seed.name,
+    phone: seed.phone ?? null,
+    note: seed.note ?? null,
+  }));
   const { data, error } = await ownerClient(owner).from('customers').insert(rows).select();
   if (error) throw new Error(`seeding customers failed: ${error.message}`);
   return data as SeededCustomer[];
@@ -240,7 +245,10 @@ export function authStorageKey(): string {
  */
 export async function storeSession(page: Page, session: Session): Promise<void> {
   if (!page.url().startsWith(WEB_URL)) await page.goto('/', { waitUntil: 'domcontentloaded' });
-  await page.evaluate(([key, value]) => window.localStorage.setItem(key, value), [authStorageKey(), JSON.stringify(session)] as const);
+  await page.evaluate(([key, value]) => window.localStorage.setItem(key, value), [
+    authStorageKey(),
+    JSON.stringify(session),
+  ] as const);
 }
 
 /** Opens path in the app already signed in as the owner, without passing the sign-in screen. */

@@ -43,7 +43,8 @@ function parseArgs(argv: string[]): Args {
     flags.set(m[1], m[2] ?? 'true');
   }
   const known = ['quick', 'engines', 'no-web', 'customers', 'entries', 'pglite-customers', 'pglite-entries', 'runs'];
-  for (const k of flags.keys()) if (!known.includes(k)) throw new Error(`unknown option --${k} (known: ${known.join(', ')})`);
+  for (const k of flags.keys())
+    if (!known.includes(k)) throw new Error(`unknown option --${k} (known: ${known.join(', ')})`);
   const quick = flags.has('quick');
   const num = (name: string, fallback: number) => {
     const raw = flags.get(name);
@@ -56,7 +57,11 @@ function parseArgs(argv: string[]): Args {
   const entries = num('entries', quick ? 50_000 : 1_000_000);
   const size = { customers, deleted: Math.round(customers / 20), entries };
   const pgliteCustomers = num('pglite-customers', customers);
-  const pgliteSize = { customers: pgliteCustomers, deleted: Math.round(pgliteCustomers / 20), entries: num('pglite-entries', Math.round((entries * pgliteCustomers) / customers)) };
+  const pgliteSize = {
+    customers: pgliteCustomers,
+    deleted: Math.round(pgliteCustomers / 20),
+    entries: num('pglite-entries', Math.round((entries * pgliteCustomers) / customers)),
+  };
   const available: Engine[] = process.env.DATABASE_URL ? ['pglite', 'pg'] : ['pglite'];
   const engines = (flags.get('engines') === 'none' ? [] : (flags.get('engines')?.split(',') ?? available)) as Engine[];
   for (const e of engines) {
@@ -79,43 +84,62 @@ function parseArgs(argv: string[]): Args {
 const log = (line: string) => console.log(line);
 
 function requestTable(results: EngineResult[]): string {
-  const rows = results.flatMap((r) =>
-    [
-      ...r.ops.map((o: OpResult) => [
-        r.engine,
-        o.op,
-        String(o.requests),
-        String(o.rows),
-        fmtMs(o.http.median),
-        fmtMs(o.http.p95),
-        fmtMs(o.direct.median),
-        fmtMs(o.direct.p95),
-        fmtMs(o.overheadMs),
-        o.overheadEchoes.toFixed(1),
-        o.requests > 1 ? o.overheadEchoesPerRequest.toFixed(2) : '',
-        o.target ? `${o.targetMet ? 'met' : 'MISSED'} (${o.target})` : '',
-        o.plans.some((p) => p.seqScan)
-          ? `SEQ SCAN${o.seqScanFails ? ' (FAIL)' : o.plans.some((p) => p.indexPlanWithoutSeqScan) ? ' (index plan exists)' : ''}`
-          : 'index',
-      ]),
-      [r.engine, 'HTTP echo {}', '1', '0', fmtMs(r.echo.median), fmtMs(r.echo.p95), '', '', '', '', '', '', ''],
-    ],
-  );
+  const rows = results.flatMap((r) => [
+    ...r.ops.map((o: OpResult) => [
+      r.engine,
+      o.op,
+      String(o.requests),
+      String(o.rows),
+      fmtMs(o.http.median),
+      fmtMs(o.http.p95),
+      fmtMs(o.direct.median),
+      fmtMs(o.direct.p95),
+      fmtMs(o.overheadMs),
+      o.overheadEchoes.toFixed(1),
+      o.requests > 1 ? o.overheadEchoesPerRequest.toFixed(2) : '',
+      o.target ? `${o.targetMet ? 'met' : 'MISSED'} (${o.target})` : '',
+      o.plans.some((p) => p.seqScan)
+        ? `SEQ SCAN${o.seqScanFails ? ' (FAIL)' : o.plans.some((p) => p.indexPlanWithoutSeqScan) ? ' (index plan exists)' : ''}`
+        : 'index',
+    ]),
+    [r.engine, 'HTTP echo {}', '1', '0', fmtMs(r.echo.median), fmtMs(r.echo.p95), '', '', '', '', '', '', ''],
+  ]);
   return textTable(
-    ['engine', 'request', 'reqs', 'rows', 'HTTP med', 'HTTP p95', 'direct med', 'direct p95', 'overhead', 'in echoes', '/req', 'target', 'plan'],
+    [
+      'engine',
+      'request',
+      'reqs',
+      'rows',
+      'HTTP med',
+      'HTTP p95',
+      'direct med',
+      'direct p95',
+      'overhead',
+      'in echoes',
+      '/req',
+      'target',
+      'plan',
+    ],
     rows,
   );
 }
 
 /** The scan lines of a plan, the part that says how the rows were found. */
 function planDigest(plan: string): string {
-  return plan
-    .split('\n')
-    // The policy's look-up of the caller's one shop (a few rows) is the same in every plan.
-    .filter((l) => /Scan|Filter|Index Cond|Rows Removed|Execution Time|Sort|Trigger|Insert on|Delete on/.test(l))
-    .filter((l) => !/InitPlan|One-Time Filter|on shops s|Filter: \(owner_id = |Rows Removed by Filter: 1$|Subquery Scan|CTE Scan|Function Scan/.test(l))
-    .map((l) => `      ${l.trimEnd()}`)
-    .join('\n');
+  return (
+    plan
+      .split('\n')
+      // The policy's look-up of the caller's one shop (a few rows) is the same in every plan.
+      .filter((l) => /Scan|Filter|Index Cond|Rows Removed|Execution Time|Sort|Trigger|Insert on|Delete on/.test(l))
+      .filter(
+        (l) =>
+          !/InitPlan|One-Time Filter|on shops s|Filter: \(owner_id = |Rows Removed by Filter: 1$|Subquery Scan|CTE Scan|Function Scan/.test(
+            l,
+          ),
+      )
+      .map((l) => `      ${l.trimEnd()}`)
+      .join('\n')
+  );
 }
 
 async function main() {
@@ -166,7 +190,13 @@ async function main() {
     log('\n== web ==');
     const { benchWeb } = await import('./bench/web.ts');
     try {
-      web = await benchWeb({ backendPort: BACKEND_PORT, webPort: WEB_PORT, runs: args.webRuns, customers: args.webCustomers, log });
+      web = await benchWeb({
+        backendPort: BACKEND_PORT,
+        webPort: WEB_PORT,
+        runs: args.webRuns,
+        customers: args.webCustomers,
+        log,
+      });
     } catch (error) {
       web = { skipped: error instanceof Error ? error.message : String(error) };
     }
@@ -180,8 +210,14 @@ async function main() {
   );
   out.push(requestTable(results));
   for (const r of results) {
-    out.push(`\n${r.engine}: ${r.engineVersion.split(',')[0]}; seed ${r.size.customers} + ${r.size.deleted} deleted customers, ${r.size.entries} entries per shop`);
-    out.push(`  phases (ms): ${Object.entries(r.timings).map(([k, v]) => `${k} ${v}`).join('; ')}`);
+    out.push(
+      `\n${r.engine}: ${r.engineVersion.split(',')[0]}; seed ${r.size.customers} + ${r.size.deleted} deleted customers, ${r.size.entries} entries per shop`,
+    );
+    out.push(
+      `  phases (ms): ${Object.entries(r.timings)
+        .map(([k, v]) => `${k} ${v}`)
+        .join('; ')}`,
+    );
     out.push(`  isolation: ${r.isolation.map((i) => `${i.ok ? 'ok' : 'FAILED'} ${i.check} (${i.detail})`).join('; ')}`);
     const c = r.concurrency;
     out.push(
@@ -194,9 +230,11 @@ async function main() {
       `  balances after it: ${c.balances.filter((b) => b.ok).length}/${c.balances.length} equal the sum of their entries and the expected value` +
         ` (${c.balances.map((b) => `${b.name} ${b.totalDebt}`).join(', ')})`,
     );
-    out.push(`  all balances at the end: ${r.finalBalanceCheck.checked - r.finalBalanceCheck.wrong}/${r.finalBalanceCheck.checked} equal the sum of their entries`);
+    out.push(
+      `  all balances at the end: ${r.finalBalanceCheck.checked - r.finalBalanceCheck.wrong}/${r.finalBalanceCheck.checked} equal the sum of their entries`,
+    );
   }
-  out.push('\nPlans (EXPLAIN ANALYZE under the owner\'s role and claims; scan lines)');
+  out.push("\nPlans (EXPLAIN ANALYZE under the owner's role and claims; scan lines)");
   for (const r of results) {
     for (const o of r.ops) {
       out.push(`  ${r.engine} ${o.op}:`);
@@ -214,10 +252,19 @@ async function main() {
             ['JS files', String(web.jsFiles.length)],
             ['JS raw', `${(web.jsRaw / 1024).toFixed(0)} KB`],
             ['JS gzip', `${(web.jsGzip / 1024).toFixed(0)} KB`],
-            ['largest bundle', `${web.jsFiles[0]?.file ?? '-'} ${((web.jsFiles[0]?.raw ?? 0) / 1024).toFixed(0)} KB / ${((web.jsFiles[0]?.gzip ?? 0) / 1024).toFixed(0)} KB gzip`],
+            [
+              'largest bundle',
+              `${web.jsFiles[0]?.file ?? '-'} ${((web.jsFiles[0]?.raw ?? 0) / 1024).toFixed(0)} KB / ${((web.jsFiles[0]?.gzip ?? 0) / 1024).toFixed(0)} KB gzip`,
+            ],
             ['export', web.built ? `built in ${web.buildSeconds.toFixed(1)} s` : 'up to date, reused'],
-            [`first customer row, cached (${web.cached.n} runs)`, `median ${fmtMs(web.cached.median)} ms, p95 ${fmtMs(web.cached.p95)} ms`],
-            [`first customer row, cold (${web.cold.n} runs)`, `median ${fmtMs(web.cold.median)} ms, p95 ${fmtMs(web.cold.p95)} ms`],
+            [
+              `first customer row, cached (${web.cached.n} runs)`,
+              `median ${fmtMs(web.cached.median)} ms, p95 ${fmtMs(web.cached.p95)} ms`,
+            ],
+            [
+              `first customer row, cold (${web.cold.n} runs)`,
+              `median ${fmtMs(web.cold.median)} ms, p95 ${fmtMs(web.cold.p95)} ms`,
+            ],
             ['row waited for', web.rowLabel],
             ['backend', web.engine],
           ],
@@ -227,7 +274,11 @@ async function main() {
   }
   const failures = results.flatMap((r) => r.failures);
   const seconds = (performance.now() - started) / 1000;
-  out.push(`\nTook ${seconds.toFixed(1)} s (${Object.entries(engineSeconds).map(([k, v]) => `${k} ${v.toFixed(1)} s`).join(', ')})`);
+  out.push(
+    `\nTook ${seconds.toFixed(1)} s (${Object.entries(engineSeconds)
+      .map(([k, v]) => `${k} ${v.toFixed(1)} s`)
+      .join(', ')})`,
+  );
   out.push(failures.length ? `\nFAILED:\n${failures.map((f) => `  - ${f}`).join('\n')}` : '\nAll checks passed.');
   console.log(out.join('\n'));
 
@@ -236,7 +287,22 @@ async function main() {
   const file = path.join(dir, `bench-${args.quick ? 'quick-' : ''}${stamp}.json`);
   writeFileSync(
     file,
-    JSON.stringify({ startedAt: stamp, args, node: process.version, cores: os.cpus().length, seconds, engineSeconds, results, web, failures, table: out.join('\n') }, null, 2),
+    JSON.stringify(
+      {
+        startedAt: stamp,
+        args,
+        node: process.version,
+        cores: os.cpus().length,
+        seconds,
+        engineSeconds,
+        results,
+        web,
+        failures,
+        table: out.join('\n'),
+      },
+      null,
+      2,
+    ),
   );
   console.log(`Written to ${path.relative(ROOT, file)}`);
   process.exitCode = failures.length ? 1 : 0;

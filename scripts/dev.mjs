@@ -50,7 +50,9 @@ const backendUrl = `http://${address}:${port}`;
 const adminName = (process.env.ADMIN_USERNAME || 'admin').trim();
 const adminPassword = devAdminPassword();
 if (process.env.JWT_SECRET && !process.env.EXPO_PUBLIC_BACKEND_ANON_KEY) {
-  console.warn('JWT_SECRET is set: give the app the matching anon key in EXPO_PUBLIC_BACKEND_ANON_KEY, or its requests will be refused.');
+  console.warn(
+    'JWT_SECRET is set: give the app the matching anon key in EXPO_PUBLIC_BACKEND_ANON_KEY, or its requests will be refused.',
+  );
 }
 
 const children = new Set();
@@ -64,12 +66,19 @@ function stopAll(code) {
     for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
   }, 5000);
   force.unref();
-  const wait = () => ([...children].every((c) => c.exitCode !== null || c.signalCode !== null) ? process.exit(code) : setTimeout(wait, 100));
+  const wait = () =>
+    [...children].every((c) => c.exitCode !== null || c.signalCode !== null)
+      ? process.exit(code)
+      : setTimeout(wait, 100);
   wait();
 }
 
 function start(name, command, commandArgs, env, pipe) {
-  const child = spawn(command, commandArgs, { cwd: root, env: { ...process.env, ...env }, stdio: pipe ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+  const child = spawn(command, commandArgs, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: pipe ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+  });
   children.add(child);
   child.on('exit', (code, signal) => {
     if (!stopping) {
@@ -113,7 +122,9 @@ function summary() {
       '=== Kovalum is running',
       `  backend:    ${backendUrl}${lan ? ' (local network)' : ' (this machine only)'}`,
       `  app, web:   ${web}`,
-      lan ? '  app, phone: open Expo Go on the same network and scan the QR code the Expo server shows' : '  phones:     run `npm start -- --lan` to reach this from Expo Go on the same network',
+      lan
+        ? '  app, phone: open Expo Go on the same network and scan the QR code the Expo server shows'
+        : '  phones:     run `npm start -- --lan` to reach this from Expo Go on the same network',
       `  admin:      login name "${adminName}", password "${adminPassword}"`,
       '  sign in:    register a shop owner with any e-mail address and a password of at least 6 characters,',
       '              or type the admin login name and password on the sign-in screen to manage accounts.',

@@ -11,7 +11,20 @@ const secret = process.env.JWT_SECRET || DEFAULT_JWT_SECRET;
 const email = process.env.SEED_EMAIL || 'demo@kovalum.uz';
 const password = process.env.SEED_PASSWORD || 'demo-parol-123';
 
-const FIRST = ['Alisher', 'Malika', 'Bobur', 'Dilnoza', 'Jasur', 'Nodira', 'Sardor', 'Gulnora', 'Otabek', 'Shahnoza', 'Rustam', 'Zarina'];
+const FIRST = [
+  'Alisher',
+  'Malika',
+  'Bobur',
+  'Dilnoza',
+  'Jasur',
+  'Nodira',
+  'Sardor',
+  'Gulnora',
+  'Otabek',
+  'Shahnoza',
+  'Rustam',
+  'Zarina',
+];
 const LAST = ['Karimov', 'Yusupova', 'Rahimov', "G'ulomova", 'Toshmatov', "Qo'chqorova"];
 const NOTES = [null, 'Har juma keladi', "Qo'shni do'kon egasi", null, 'Oylikdan keyin to‘laydi'];
 const GOODS = ['Non va sut', 'Un 10 kg', "Yog' 5 l", 'Shakar', 'Guruch 5 kg', 'Choy', null];
@@ -29,12 +42,16 @@ async function main() {
   if (signedIn.error?.code === 'invalid_credentials') {
     // Created through the admin interface so the owner can sign in whether or not the backend
     // asks new owners to confirm their address first.
-    const admin = createClient(url, await apiKey('service_role', secret), { auth: { persistSession: false, autoRefreshToken: false } });
+    const admin = createClient(url, await apiKey('service_role', secret), {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
     const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-    if (created.error) fail(`could not create ${email}: ${created.error.message} (does the account exist with another password?)`);
+    if (created.error)
+      fail(`could not create ${email}: ${created.error.message} (does the account exist with another password?)`);
     signedIn = await client.auth.signInWithPassword({ email, password });
   }
-  if (signedIn.error || !signedIn.data.user) fail(`could not sign in as ${email}: ${signedIn.error?.message ?? 'no user'} (is the backend running at ${url}?)`);
+  if (signedIn.error || !signedIn.data.user)
+    fail(`could not sign in as ${email}: ${signedIn.error?.message ?? 'no user'} (is the backend running at ${url}?)`);
   const user = signedIn.data.user;
 
   const found = await client.from('shops').select('*').eq('owner_id', user.id).maybeSingle();
@@ -43,7 +60,10 @@ async function main() {
   if (!shop) {
     const made = await client
       .from('shops')
-      .upsert({ owner_id: user.id, name: 'Baraka savdo', phone: '+998 90 111 22 33', is_active: true }, { onConflict: 'owner_id' })
+      .upsert(
+        { owner_id: user.id, name: 'Baraka savdo', phone: '+998 90 111 22 33', is_active: true },
+        { onConflict: 'owner_id' },
+      )
       .select()
       .single();
     if (made.error) fail(`creating the shop: ${made.error.message}`);
@@ -58,17 +78,32 @@ async function main() {
     const rows = Array.from({ length: 36 }, (_, i) => ({
       shop_id: shop.id,
       name: `${FIRST[i % FIRST.length]} ${LAST[(i * 7) % LAST.length]}`,
-      phone: i % 9 === 8 ? null : `+998 9${i % 10} ${String(100 + i * 7).slice(-3)}-${String(10 + i).slice(-2)}-${String(40 + i).slice(-2)}`,
+      phone:
+        i % 9 === 8
+          ? null
+          : `+998 9${i % 10} ${String(100 + i * 7).slice(-3)}-${String(10 + i).slice(-2)}-${String(40 + i).slice(-2)}`,
       note: NOTES[i % NOTES.length],
     }));
     const customers = await client.from('customers').insert(rows).select('id');
     if (customers.error) fail(`adding customers: ${customers.error.message}`);
-    const entries: { shop_id: string; customer_id: string; amount: number; description: string | null; created_by: string }[] = [];
+    const entries: {
+      shop_id: string;
+      customer_id: string;
+      amount: number;
+      description: string | null;
+      created_by: string;
+    }[] = [];
     (customers.data as { id: string }[]).forEach((customer, i) => {
       const debts = [50_000 + ((i * 37_000) % 450_000), 15_000 * (1 + (i % 5))];
       const paid = i % 4 === 0 ? debts[0] + debts[1] : i % 3 === 0 ? 20_000 : 0;
       const add = (amount: number, k: number) =>
-        entries.push({ shop_id: shop.id, customer_id: customer.id, amount, description: GOODS[(i + k) % GOODS.length], created_by: user.id });
+        entries.push({
+          shop_id: shop.id,
+          customer_id: customer.id,
+          amount,
+          description: GOODS[(i + k) % GOODS.length],
+          created_by: user.id,
+        });
       debts.forEach(add);
       if (paid) add(-paid, 3);
     });

@@ -35,14 +35,23 @@ function testFiles(dir) {
 
 run('typecheck', 'npx', ['tsc', '--noEmit']);
 run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
-run('unit', 'npx', ['jest', '--ci', '--passWithNoTests'], { TZ: 'Asia/Tashkent', NODE_OPTIONS: '--experimental-websocket' });
+run('format', 'npx', ['prettier', '--check', '.']);
+run('unit', 'npx', ['jest', '--ci', '--passWithNoTests'], {
+  TZ: 'Asia/Tashkent',
+  NODE_OPTIONS: '--experimental-websocket',
+});
 
 const backendTests = [...testFiles(path.join(root, 'server')), ...testFiles(path.join(root, 'supabase'))];
 if (backendTests.length) {
   if (!process.env.DATABASE_URL) console.log('\nDATABASE_URL is not set: backend suites run on PGlite only.');
-  run('backend', process.execPath, ['--experimental-websocket', '--import', 'tsx', '--test', '--test-concurrency=4', ...backendTests], {
-    TZ: 'UTC',
-  });
+  run(
+    'backend',
+    process.execPath,
+    ['--experimental-websocket', '--import', 'tsx', '--test', '--test-concurrency=4', ...backendTests],
+    {
+      TZ: 'UTC',
+    },
+  );
 }
 
 const phoneOut = mkdtempSync(path.join(tmpdir(), 'kovalum-phones-'));
@@ -59,7 +68,9 @@ try {
 if (findChromium()) {
   run('e2e', 'npm', ['run', 'e2e']);
 } else if (process.env.KOVALUM_REQUIRE_E2E === '1') {
-  console.error('\n=== e2e FAILED: Chromium is required (KOVALUM_REQUIRE_E2E=1) but was not found; set CHROMIUM_PATH or install chromium.');
+  console.error(
+    '\n=== e2e FAILED: Chromium is required (KOVALUM_REQUIRE_E2E=1) but was not found; set CHROMIUM_PATH or install chromium.',
+  );
   process.exit(1);
 } else {
   console.log('\n=== e2e SKIPPED: no Chromium found on PATH or in CHROMIUM_PATH.');

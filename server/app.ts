@@ -31,11 +31,26 @@ export function createApp({ db, settings, log = (line) => console.log(line) }: A
   });
   app.use(
     '*',
-    bodySizeLimit((c) => serviceError(c, 413, c.req.path.startsWith('/rest/v1') ? 'PGRST413' : 'request_too_large', 'Request body is larger than 1 MB')),
+    bodySizeLimit((c) =>
+      serviceError(
+        c,
+        413,
+        c.req.path.startsWith('/rest/v1') ? 'PGRST413' : 'request_too_large',
+        'Request body is larger than 1 MB',
+      ),
+    ),
   );
 
-  const malformedCode = { rest: 'PGRST102', auth: 'bad_json', functions: 'bad_request', gateway: 'bad_request' } as const;
-  app.use('*', wellFormedBody((c, problem) => serviceError(c, 400, malformedCode[serviceOf(c.req.path)], problem)));
+  const malformedCode = {
+    rest: 'PGRST102',
+    auth: 'bad_json',
+    functions: 'bad_request',
+    gateway: 'bad_request',
+  } as const;
+  app.use(
+    '*',
+    wellFormedBody((c, problem) => serviceError(c, 400, malformedCode[serviceOf(c.req.path)], problem)),
+  );
 
   // '/rest/v1/*' also matches '/rest/v1' itself.
   app.use('/rest/v1/*', requireCaller());
@@ -51,7 +66,12 @@ export function createApp({ db, settings, log = (line) => console.log(line) }: A
   app.onError((error, c) => {
     // One line, no stack: the client learns nothing about the inside.
     log(`error ${c.req.method} ${c.req.path}: ${error.name}: ${error.message.split('\n')[0]}`);
-    return serviceError(c, 500, c.req.path.startsWith('/rest/v1') ? 'XX000' : 'unexpected_failure', 'Internal server error');
+    return serviceError(
+      c,
+      500,
+      c.req.path.startsWith('/rest/v1') ? 'XX000' : 'unexpected_failure',
+      'Internal server error',
+    );
   });
   return app;
 }

@@ -56,7 +56,8 @@ export async function verifyJwt(token: string, secret: string): Promise<Claims> 
 
 async function verifyFresh(token: string, secret: string): Promise<Claims> {
   if (!token) throw new TokenError('missing', 'No token given');
-  if (token.split('.').length !== 3) throw new TokenError('malformed', 'Expected 3 parts in JWT; got ' + token.split('.').length);
+  if (token.split('.').length !== 3)
+    throw new TokenError('malformed', 'Expected 3 parts in JWT; got ' + token.split('.').length);
   try {
     const header = decodeProtectedHeader(token);
     if (header.alg !== 'HS256') throw new TokenError('bad_signature', 'Wrong or unsupported encoding algorithm');
@@ -69,11 +70,14 @@ async function verifyFresh(token: string, secret: string): Promise<Claims> {
     ({ payload } = await jwtVerify(token, secretKey(secret), { algorithms: ['HS256'] }));
   } catch (error) {
     if (error instanceof joseErrors.JWTExpired) throw new TokenError('expired', 'JWT expired');
-    if (error instanceof joseErrors.JWSSignatureVerificationFailed) throw new TokenError('bad_signature', 'JWT signature verification failed');
-    if (error instanceof joseErrors.JWTClaimValidationFailed) throw new TokenError('malformed', `JWT claim invalid: ${error.claim}`);
+    if (error instanceof joseErrors.JWSSignatureVerificationFailed)
+      throw new TokenError('bad_signature', 'JWT signature verification failed');
+    if (error instanceof joseErrors.JWTClaimValidationFailed)
+      throw new TokenError('malformed', `JWT claim invalid: ${error.claim}`);
     throw new TokenError('malformed', 'JWT could not be decoded');
   }
   const role = payload.role;
-  if (typeof role !== 'string' || !ROLES.has(role)) throw new TokenError('bad_role', 'JWT role is not one of anon, authenticated, service_role');
+  if (typeof role !== 'string' || !ROLES.has(role))
+    throw new TokenError('bad_role', 'JWT role is not one of anon, authenticated, service_role');
   return payload as Claims;
 }

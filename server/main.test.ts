@@ -27,7 +27,12 @@ function run(script: string, env: Record<string, string>) {
     }
     return out;
   };
-  return { child, waitFor, output: () => out, exit: async () => (child.exitCode !== null ? child.exitCode : ((await once(child, 'exit'))[0] as number | null)) };
+  return {
+    child,
+    waitFor,
+    output: () => out,
+    exit: async () => (child.exitCode !== null ? child.exitCode : ((await once(child, 'exit'))[0] as number | null)),
+  };
 }
 
 describe('npm run backend', () => {
@@ -36,7 +41,11 @@ describe('npm run backend', () => {
       [undefined, true],
       ['a-private-secret-of-at-least-32-characters', false],
     ] as const) {
-      const server = run('server/main.ts', { PORT: '0', DATA_DIR: 'memory', ...(secret ? { JWT_SECRET: secret } : {}) });
+      const server = run('server/main.ts', {
+        PORT: '0',
+        DATA_DIR: 'memory',
+        ...(secret ? { JWT_SECRET: secret } : {}),
+      });
       const out = await server.waitFor(/admin-users login name: admin/);
       const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
       assert.ok(url, out);
@@ -77,7 +86,10 @@ for (const engine of TEST_ENGINES) {
         assert.ok(Number(rows[0].debts) >= 72);
         assert.equal(Number(rows[0].balance), 0, 'balances agree with the entries');
         const client = server.client();
-        assert.equal((await client.auth.signInWithPassword({ email: 'seed@example.com', password: 'seed-pass-1' })).error, null);
+        assert.equal(
+          (await client.auth.signInWithPassword({ email: 'seed@example.com', password: 'seed-pass-1' })).error,
+          null,
+        );
       } finally {
         await server.stop();
       }

@@ -26,7 +26,10 @@ export type StartOptions = {
 };
 
 /** Opens the database (unless given one), builds the app and listens; port 0 picks a free port. */
-export async function startServer(settings: Partial<Settings> = {}, options: StartOptions = {}): Promise<RunningServer> {
+export async function startServer(
+  settings: Partial<Settings> = {},
+  options: StartOptions = {},
+): Promise<RunningServer> {
   const full = makeSettings(settings);
   const db = options.db ?? (await openDb({ databaseUrl: full.databaseUrl, dataDir: full.dataDir }));
   const app = createApp({ db, settings: full, log: options.log });
@@ -35,7 +38,8 @@ export async function startServer(settings: Partial<Settings> = {}, options: Sta
   // request without Host answers bare, so that check is made here instead.
   const toApp = getRequestListener(app.fetch, { hostname: full.host, errorHandler: answerUnroutable });
   const listener = (req: IncomingMessage, res: ServerResponse) => {
-    if (req.headers.host === undefined && req.httpVersion !== '1.0') return void sendResponse(res, answerUnroutable(new RequestError('Missing host header')));
+    if (req.headers.host === undefined && req.httpVersion !== '1.0')
+      return void sendResponse(res, answerUnroutable(new RequestError('Missing host header')));
     return toApp(req, res);
   };
   let server: ServerType;
@@ -51,7 +55,12 @@ export async function startServer(settings: Partial<Settings> = {}, options: Sta
   }
   server.on('clientError', answerUnparsable);
   const port = (server.address() as AddressInfo).port;
-  const host = full.host === '0.0.0.0' || full.host === '::' ? '127.0.0.1' : full.host.includes(':') ? `[${full.host}]` : full.host;
+  const host =
+    full.host === '0.0.0.0' || full.host === '::'
+      ? '127.0.0.1'
+      : full.host.includes(':')
+        ? `[${full.host}]`
+        : full.host;
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
@@ -74,7 +83,11 @@ export async function startServer(settings: Partial<Settings> = {}, options: Sta
 }
 
 const UNPARSABLE: Record<string, [number, string, string]> = {
-  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Request line and headers are larger than the server takes'],
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    'Request line and headers are larger than the server takes',
+  ],
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request did not arrive in time'],
 };
 
@@ -87,7 +100,11 @@ function answerUnparsable(error: Error & { code?: string }, socket: Duplex) {
     socket.destroy();
     return;
   }
-  const [status, reason, message] = UNPARSABLE[error.code ?? ''] ?? [400, 'Bad Request', 'The request is not valid HTTP'];
+  const [status, reason, message] = UNPARSABLE[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'The request is not valid HTTP',
+  ];
   const body = JSON.stringify({ message });
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
@@ -96,16 +113,23 @@ function answerUnparsable(error: Error & { code?: string }, socket: Duplex) {
 
 async function sendResponse(res: ServerResponse, response: Response) {
   const body = Buffer.from(await response.arrayBuffer());
-  res.writeHead(response.status, { ...Object.fromEntries(response.headers), 'Content-Length': body.byteLength, Connection: 'close' });
+  res.writeHead(response.status, {
+    ...Object.fromEntries(response.headers),
+    'Content-Length': body.byteLength,
+    Connection: 'close',
+  });
   res.end(body);
 }
 
 function answerUnroutable(error: unknown): Response {
   const bad = error instanceof RequestError;
-  return new Response(JSON.stringify({ message: bad ? 'The request has no usable Host or path' : 'Internal server error' }), {
-    status: bad ? 400 : 500,
-    headers: { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' },
-  });
+  return new Response(
+    JSON.stringify({ message: bad ? 'The request has no usable Host or path' : 'Internal server error' }),
+    {
+      status: bad ? 400 : 500,
+      headers: { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' },
+    },
+  );
 }
 
 async function main() {

@@ -48,7 +48,13 @@ export type OpResult = {
   overheadEchoesPerRequest: number;
   target: string;
   targetMet: boolean | null;
-  plans: { statement: string; params: unknown[]; plan: string; seqScan: string | null; indexPlanWithoutSeqScan?: string }[];
+  plans: {
+    statement: string;
+    params: unknown[];
+    plan: string;
+    seqScan: string | null;
+    indexPlanWithoutSeqScan?: string;
+  }[];
   seqScanFails: boolean;
 };
 
@@ -90,7 +96,8 @@ async function signUpOwner(server: RunningServer, label: string) {
   const client = clientFor(server);
   const email = `${label}-${randomBytes(4).toString('hex')}@bench.kovalum.uz`;
   const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
-  if (error || !data.session || !data.user) throw new Error(`sign-up of ${email} failed: ${error?.message ?? 'no session'}`);
+  if (error || !data.session || !data.user)
+    throw new Error(`sign-up of ${email} failed: ${error?.message ?? 'no session'}`);
   // The shop as the app's first start creates it (fetchOrCreateShop).
   const found = await client.from('shops').select('*').eq('owner_id', data.user.id).maybeSingle().retry(false);
   if (found.error) throw new Error(found.error.message);
@@ -98,7 +105,10 @@ async function signUpOwner(server: RunningServer, label: string) {
   if (!shop) {
     const created = await client
       .from('shops')
-      .upsert({ owner_id: data.user.id, name: "Mening do'konim", phone: null, is_active: true }, { onConflict: 'owner_id' })
+      .upsert(
+        { owner_id: data.user.id, name: "Mening do'konim", phone: null, is_active: true },
+        { onConflict: 'owner_id' },
+      )
       .select()
       .single()
       .retry(false);
@@ -169,7 +179,10 @@ async function explain(db: Db, claims: Claims, statement: Statement, noSeqScan =
   try {
     await withRequest(db, claims, async (tx) => {
       if (noSeqScan) await tx.query('set local enable_seqscan = off');
-      const { rows } = await tx.query<{ 'QUERY PLAN': string }>(`explain (analyze, buffers off) ${statement.sql}`, statement.params);
+      const { rows } = await tx.query<{ 'QUERY PLAN': string }>(
+        `explain (analyze, buffers off) ${statement.sql}`,
+        statement.params,
+      );
       throw new Rollback(rows.map((r) => r['QUERY PLAN']).join('\n'));
     });
   } catch (error) {
@@ -213,14 +226,22 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
   };
 
   let t = performance.now();
-  const base = engine === 'pg' ? await freshPgDatabase(process.env.DATABASE_URL ?? '') : await openDb({ dataDir: 'memory' });
+  const base =
+    engine === 'pg' ? await freshPgDatabase(process.env.DATABASE_URL ?? '') : await openDb({ dataDir: 'memory' });
   const recorder = recordingDb(base);
   let server: RunningServer | undefined;
   let echo: Awaited<ReturnType<typeof startEcho>> | undefined;
   try {
     const version = (await base.query<{ v: string }>('select version() as v')).rows[0].v;
     server = await startServer(
-      { host: '127.0.0.1', port: options.backendPort, logRequests: false, authRateLimit: 1_000_000, databaseUrl: undefined, dataDir: 'memory' },
+      {
+        host: '127.0.0.1',
+        port: options.backendPort,
+        logRequests: false,
+        authRateLimit: 1_000_000,
+        databaseUrl: undefined,
+        dataDir: 'memory',
+      },
       { db: recorder.db, log: () => undefined },
     );
     echo = await startEcho(options.echoPort);
@@ -229,7 +250,9 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
     const owner = await signUpOwner(server, 'owner');
     const other = await signUpOwner(server, 'other');
     t = mark('sign up two owners (HTTP)', t);
-    log(`  ${engine}: seeding ${size.customers} live + ${size.deleted} deleted customers and ${size.entries} entries per shop, two shops`);
+    log(
+      `  ${engine}: seeding ${size.customers} live + ${size.deleted} deleted customers and ${size.entries} entries per shop, two shops`,
+    );
     await seedShop(base, owner.shopId, owner.user.id, size, 0.11);
     t = mark('seed owner shop (SQL)', t);
     await seedShop(base, other.shopId, other.user.id, size, 0.77);
@@ -246,7 +269,16 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
     // PGlite runs in this process and its long seeding statements hold the event loop, so the
     // server may drop a kept-alive connection the moment the loop is free again: one throwaway
     // request per client opens a fresh one before anything is timed.
-    for (const c of [owner.client, other.client]) await c.from('shops').select('id').limit(1).retry(false).then(() => undefined, () => undefined);
+    for (const c of [owner.client, other.client])
+      await c
+        .from('shops')
+        .select('id')
+        .limit(1)
+        .retry(false)
+        .then(
+          () => undefined,
+          () => undefined,
+        );
     const claims = claimsOf(owner.session.access_token);
     const api: Gateway = gateway(owner.client);
     const call = echoCall(echo.url, server.anonKey, owner.session.access_token);
@@ -255,7 +287,8 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
     for (let i = 0; i < 20; i++) await call();
     for (let i = 0; i < 100; i++) echoSamples.push((await timed(call)).ms);
 
-    const one = async <T>(sql: string, params: unknown[] = []) => (await base.query<T & Record<string, unknown>>(sql, params)).rows[0];
+    const one = async <T>(sql: string, params: unknown[] = []) =>
+      (await base.query<T & Record<string, unknown>>(sql, params)).rows[0];
     const mid = Math.floor(size.customers / 2);
     const byIdCustomer = await one<{ id: string; name: string }>(
       `select id, name from public.customers where shop_id = $1 and deleted_at is null order by id offset ${mid} limit 1`,
@@ -265,12 +298,23 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
       `select customer_id, count(*) as n from public.debts where shop_id = $1 group by customer_id order by count(*) desc, customer_id limit 1`,
       [owner.shopId],
     );
-    const foreign = await one<{ id: string }>(`select id from public.customers where shop_id = $1 and deleted_at is null limit 1`, [other.shopId]);
+    const foreign = await one<{ id: string }>(
+      `select id from public.customers where shop_id = $1 and deleted_at is null limit 1`,
+      [other.shopId],
+    );
     const deepPage = size.customers >= 100_000 ? 3000 : Math.floor((0.9 * size.customers) / 30);
-    const ownShop = (rows: Row[]) => (rows.every((r) => r.shop_id === owner.shopId) ? null : 'a row of another shop came back');
+    const ownShop = (rows: Row[]) =>
+      rows.every((r) => r.shop_id === owner.shopId) ? null : 'a row of another shop came back';
 
     const reads: ReadOp[] = [
-      { op: 'customers page 0', detail: 'offset 0, 30 rows', run: async () => ({ rows: await api.customersPage(owner.shopId, 0), requests: 1 }), noSeqScan: true, target: 3, check: ownShop },
+      {
+        op: 'customers page 0',
+        detail: 'offset 0, 30 rows',
+        run: async () => ({ rows: await api.customersPage(owner.shopId, 0), requests: 1 }),
+        noSeqScan: true,
+        target: 3,
+        check: ownShop,
+      },
       {
         op: `customers page ${deepPage}`,
         detail: `offset ${deepPage * 30}, 30 rows`,
@@ -281,7 +325,14 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
         runs: options.runs * 3,
         check: (rows) => ownShop(rows) ?? (rows.length === 30 ? null : `expected 30 rows, got ${rows.length}`),
       },
-      { op: 'customer by id', detail: byIdCustomer.name, run: async () => ({ rows: [await api.customerById(byIdCustomer.id)], requests: 1 }), noSeqScan: true, target: 3, check: ownShop },
+      {
+        op: 'customer by id',
+        detail: byIdCustomer.name,
+        run: async () => ({ rows: [await api.customerById(byIdCustomer.id)], requests: 1 }),
+        noSeqScan: true,
+        target: 3,
+        check: ownShop,
+      },
       ...[
         { q: 'dil', what: 'name part, 3 letters' },
         { q: '123', what: 'phone digits, 3' },
@@ -305,7 +356,9 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
         run: () => api.debtsByCustomer(busiest.customer_id),
         noSeqScan: true,
         target: 3,
-        check: (rows) => ownShop(rows) ?? (rows.length === Number(busiest.n) ? null : `expected ${busiest.n} entries, got ${rows.length}`),
+        check: (rows) =>
+          ownShop(rows) ??
+          (rows.length === Number(busiest.n) ? null : `expected ${busiest.n} entries, got ${rows.length}`),
       },
       {
         op: 'report (all pages)',
@@ -313,7 +366,8 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
         run: () => api.reportRows(owner.shopId),
         noSeqScan: true,
         runs: Math.max(3, Math.ceil(options.runs / 6)),
-        check: (rows) => (rows.length === size.customers ? null : `expected ${size.customers} rows, got ${rows.length}`),
+        check: (rows) =>
+          rows.length === size.customers ? null : `expected ${size.customers} rows, got ${rows.length}`,
       },
       {
         op: 'report, offset pages',
@@ -321,7 +375,8 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
         run: () => api.reportRowsByOffset(owner.shopId),
         noSeqScan: true,
         runs: Math.max(3, Math.ceil(options.runs / 6)),
-        check: (rows) => (rows.length === size.customers ? null : `expected ${size.customers} rows, got ${rows.length}`),
+        check: (rows) =>
+          rows.length === size.customers ? null : `expected ${size.customers} rows, got ${rows.length}`,
       },
     ];
 
@@ -345,7 +400,8 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
         const plan = await explain(base, claims, statement);
         const seqScan = SEQ_SCAN.exec(plan)?.[0] ?? null;
         const entry: OpResult['plans'][number] = { statement: statement.sql, params: statement.params, plan, seqScan };
-        if (seqScan && noSeqScan && !options.strictPlans) entry.indexPlanWithoutSeqScan = await explain(base, claims, statement, true);
+        if (seqScan && noSeqScan && !options.strictPlans)
+          entry.indexPlanWithoutSeqScan = await explain(base, claims, statement, true);
         plans.push(entry);
       }
       const h = summarize(http);
@@ -355,7 +411,8 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
       // Expressed in echo round trips once every echo sample is in (see below).
       const overheadEchoes = NaN;
       const seqScanFails =
-        noSeqScan && plans.some((p) => p.seqScan && (options.strictPlans || SEQ_SCAN.test(p.indexPlanWithoutSeqScan ?? p.plan)));
+        noSeqScan &&
+        plans.some((p) => p.seqScan && (options.strictPlans || SEQ_SCAN.test(p.indexPlanWithoutSeqScan ?? p.plan)));
       if (seqScanFails) failures.push(`${engine}: ${op}: ${plans.find((p) => p.seqScan)?.seqScan}`);
       const result: OpResult = {
         engine,
@@ -375,7 +432,9 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
         seqScanFails,
       };
       ops.push(result);
-      log(`  ${engine}: ${op}: HTTP ${h.median.toFixed(2)} ms, direct ${d.median.toFixed(2)} ms, echo ${e.median.toFixed(3)} ms`);
+      log(
+        `  ${engine}: ${op}: HTTP ${h.median.toFixed(2)} ms, direct ${d.median.toFixed(2)} ms, echo ${e.median.toFixed(3)} ms`,
+      );
     };
 
     for (const read of reads) {
@@ -399,7 +458,18 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
         echoes.push((await timed(call)).ms);
       }
       echoSamples.push(...echoes);
-      await finish(read.op, read.detail, first.requests, first.rows.length, http, direct, echoes, tape, read.noSeqScan, read.target);
+      await finish(
+        read.op,
+        read.detail,
+        first.requests,
+        first.rows.length,
+        http,
+        direct,
+        echoes,
+        tape,
+        read.noSeqScan,
+        read.target,
+      );
     }
 
     // One entry written and removed again, each through its own request; the balance trigger runs in both.
@@ -420,10 +490,20 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
         replay(
           base,
           claims,
-          templateDelete.map((tx) => tx.map((s) => ({ sql: s.sql, params: s.params.map((p) => (p === sampleId ? id : p)) }))),
+          templateDelete.map((tx) =>
+            tx.map((s) => ({ sql: s.sql, params: s.params.map((p) => (p === sampleId ? id : p)) })),
+          ),
         );
-      const before = await one<{ total_debt: string }>('select total_debt from public.customers where id = $1', [byIdCustomer.id]);
-      const samples = { httpIns: [] as number[], httpDel: [] as number[], dirIns: [] as number[], dirDel: [] as number[], echo: [] as number[] };
+      const before = await one<{ total_debt: string }>('select total_debt from public.customers where id = $1', [
+        byIdCustomer.id,
+      ]);
+      const samples = {
+        httpIns: [] as number[],
+        httpDel: [] as number[],
+        dirIns: [] as number[],
+        dirDel: [] as number[],
+        echo: [] as number[],
+      };
       for (let i = 0; i < options.warmup + options.runs; i++) {
         const keep = i >= options.warmup;
         const ins = await timed(() => api.createDebt(cols, owner.user.id));
@@ -439,14 +519,40 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
           samples.echo.push(e.ms);
         }
       }
-      const after = await one<{ total_debt: string }>('select total_debt from public.customers where id = $1', [byIdCustomer.id]);
-      if (before.total_debt !== after.total_debt) failures.push(`${engine}: insert/delete pairs changed a balance: ${before.total_debt} -> ${after.total_debt}`);
+      const after = await one<{ total_debt: string }>('select total_debt from public.customers where id = $1', [
+        byIdCustomer.id,
+      ]);
+      if (before.total_debt !== after.total_debt)
+        failures.push(`${engine}: insert/delete pairs changed a balance: ${before.total_debt} -> ${after.total_debt}`);
       echoSamples.push(...samples.echo);
-      await finish('entry insert', 'with its balance trigger', 1, 1, samples.httpIns, samples.dirIns, samples.echo, templateInsert, false, 3);
+      await finish(
+        'entry insert',
+        'with its balance trigger',
+        1,
+        1,
+        samples.httpIns,
+        samples.dirIns,
+        samples.echo,
+        templateInsert,
+        false,
+        3,
+      );
       // The delete's plan is shown for an entry that exists, so that its trigger runs too.
       const live = await directInsert();
-      const liveDelete = templateDelete.map((tx) => tx.map((s) => ({ sql: s.sql, params: s.params.map((p) => (p === sampleId ? live : p)) })));
-      await finish('entry delete', 'with its balance trigger', 1, 0, samples.httpDel, samples.dirDel, samples.echo, liveDelete, false);
+      const liveDelete = templateDelete.map((tx) =>
+        tx.map((s) => ({ sql: s.sql, params: s.params.map((p) => (p === sampleId ? live : p)) })),
+      );
+      await finish(
+        'entry delete',
+        'with its balance trigger',
+        1,
+        0,
+        samples.httpDel,
+        samples.dirDel,
+        samples.echo,
+        liveDelete,
+        false,
+      );
       await directDelete(live);
     }
     t = mark('requests (HTTP, direct, echo, plans)', t);
@@ -454,9 +560,17 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
     // Another shop's rows are never in an answer.
     const isolation: EngineResult['isolation'] = [];
     const byIdForeign = await owner.client.from('customers').select('*').eq('id', foreign.id).single().retry(false);
-    isolation.push({ check: "another shop's customer by id", ok: byIdForeign.error?.code === 'PGRST116', detail: byIdForeign.error ? `${byIdForeign.error.code}` : 'row returned' });
+    isolation.push({
+      check: "another shop's customer by id",
+      ok: byIdForeign.error?.code === 'PGRST116',
+      detail: byIdForeign.error ? `${byIdForeign.error.code}` : 'row returned',
+    });
     const foreignDebts = await api.debtsByCustomer(foreign.id);
-    isolation.push({ check: "another shop's customer entries", ok: foreignDebts.rows.length === 0, detail: `${foreignDebts.rows.length} rows` });
+    isolation.push({
+      check: "another shop's customer entries",
+      ok: foreignDebts.rows.length === 0,
+      detail: `${foreignDebts.rows.length} rows`,
+    });
     const report = summarizeReport((await api.reportRows(owner.shopId)).rows);
     const expected = await one<{ n: string; total: string }>(
       'select count(*) as n, coalesce(sum(total_debt), 0) as total from public.customers where shop_id = $1 and deleted_at is null',
@@ -485,7 +599,8 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
     t = mark('concurrent writes', t);
 
     const finalBalanceCheck = await balanceMismatches(base);
-    if (finalBalanceCheck.wrong) failures.push(`${engine}: ${finalBalanceCheck.wrong} balances differ from their entries at the end`);
+    if (finalBalanceCheck.wrong)
+      failures.push(`${engine}: ${finalBalanceCheck.wrong} balances differ from their entries at the end`);
     mark('final balance check (all customers)', t);
     timings.total = Math.round(performance.now() - clock);
 
@@ -580,7 +695,14 @@ async function concurrentWrites(
     const expected = start.get(r.id)! + net.get(r.id)!;
     const totalDebt = Number(now.total_debt);
     const sumOfEntries = Number(now.sum);
-    return { id: r.id, name: r.name, totalDebt, sumOfEntries, expected, ok: totalDebt === sumOfEntries && totalDebt === expected };
+    return {
+      id: r.id,
+      name: r.name,
+      totalDebt,
+      sumOfEntries,
+      expected,
+      ok: totalDebt === sumOfEntries && totalDebt === expected,
+    };
   });
   const ops = clients * opsPerClient;
   return {

@@ -7,7 +7,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 const ALL_ROWS_CHUNK = 1000;
 const SEARCH_LIMIT = 50;
 
-type Page<T> = (from: number, to: number, count: boolean) => PromiseLike<{ data: T[] | null; error: unknown; count?: number | null }>;
+type Page<T> = (
+  from: number,
+  to: number,
+  count: boolean,
+) => PromiseLike<{ data: T[] | null; error: unknown; count?: number | null }>;
 
 async function readAllRows<T>(page: Page<T>): Promise<{ rows: T[]; requests: number }> {
   const rows: T[] = [];
@@ -51,7 +55,8 @@ export function gateway(client: SupabaseClient) {
           .retry(false),
       ) as Row[];
     },
-    customerById: async (id: string) => must(await client.from('customers').select('*').eq('id', id).single().retry(false)) as Row,
+    customerById: async (id: string) =>
+      must(await client.from('customers').select('*').eq('id', id).single().retry(false)) as Row,
     search: async (shopId: string, q: string) =>
       must(
         await client
@@ -103,8 +108,18 @@ export function gateway(client: SupabaseClient) {
         rows.push(...data);
       }
     },
-    createDebt: async (cols: { shop_id: string; customer_id: string; amount: number; description: string | null }, creatorId: string) =>
-      must(await client.from('debts').insert({ ...cols, created_by: creatorId }).select().single().retry(false)) as Row,
+    createDebt: async (
+      cols: { shop_id: string; customer_id: string; amount: number; description: string | null },
+      creatorId: string,
+    ) =>
+      must(
+        await client
+          .from('debts')
+          .insert({ ...cols, created_by: creatorId })
+          .select()
+          .single()
+          .retry(false),
+      ) as Row,
     deleteDebt: async (id: string) => {
       const { error } = await client.from('debts').delete().eq('id', id).retry(false);
       if (error) throw asError(error);

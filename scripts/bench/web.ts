@@ -28,16 +28,35 @@ function jsFiles(dir: string): string[] {
     .filter((f) => statSync(f).isFile());
 }
 
-export async function benchWeb(options: { backendPort: number; webPort: number; runs: number; customers: number; log: (line: string) => void }): Promise<WebResult> {
+export async function benchWeb(options: {
+  backendPort: number;
+  webPort: number;
+  runs: number;
+  customers: number;
+  log: (line: string) => void;
+}): Promise<WebResult> {
   // The harness reads its ports when first loaded; the export gets this bench's backend address.
   process.env.E2E_BACKEND_PORT = String(options.backendPort);
   process.env.E2E_WEB_PORT = String(options.webPort);
-  const { buildWeb } = (await import('../build-web.mjs')) as { buildWeb: (o?: { force?: boolean }) => { outDir: string; built: boolean; seconds: number } };
-  const { startStaticServer } = (await import('../serve-web.mjs')) as {
-    startStaticServer: (o: { root: string; port: number; host?: string }) => Promise<{ url: string; close: () => Promise<void> }>;
+  const { buildWeb } = (await import('../build-web.mjs')) as {
+    buildWeb: (o?: { force?: boolean }) => { outDir: string; built: boolean; seconds: number };
   };
-  const settings = (await import('../../e2e/settings.cjs')) as unknown as { default?: Record<string, unknown> } & Record<string, unknown>;
-  const cfg = (settings.default ?? settings) as { BACKEND_URL: string; WEB_URL: string; CHROMIUM_ARGS: string[]; findChromium: () => string | null };
+  const { startStaticServer } = (await import('../serve-web.mjs')) as {
+    startStaticServer: (o: {
+      root: string;
+      port: number;
+      host?: string;
+    }) => Promise<{ url: string; close: () => Promise<void> }>;
+  };
+  const settings = (await import('../../e2e/settings.cjs')) as unknown as {
+    default?: Record<string, unknown>;
+  } & Record<string, unknown>;
+  const cfg = (settings.default ?? settings) as {
+    BACKEND_URL: string;
+    WEB_URL: string;
+    CHROMIUM_ARGS: string[];
+    findChromium: () => string | null;
+  };
   const support = await import('../../e2e/support.ts');
   const { chromium } = await import('@playwright/test');
 
@@ -53,17 +72,37 @@ export async function benchWeb(options: { backendPort: number; webPort: number; 
   if (!executablePath) throw new Error('no Chromium found (chromium on PATH or CHROMIUM_PATH)');
 
   const db = await openDb({ dataDir: 'memory' });
-  const server = await startServer({ host: '127.0.0.1', port: options.backendPort, logRequests: false, authRateLimit: 1_000_000, dataDir: 'memory', databaseUrl: undefined }, { db, log: () => undefined });
+  const server = await startServer(
+    {
+      host: '127.0.0.1',
+      port: options.backendPort,
+      logRequests: false,
+      authRateLimit: 1_000_000,
+      dataDir: 'memory',
+      databaseUrl: undefined,
+    },
+    { db, log: () => undefined },
+  );
   const web = await startStaticServer({ root: build.outDir, port: options.webPort });
   const browser = await chromium.launch({ executablePath, headless: true, args: cfg.CHROMIUM_ARGS });
   try {
-    if (server.url !== cfg.BACKEND_URL) throw new Error(`backend at ${server.url}, export built for ${cfg.BACKEND_URL}`);
+    if (server.url !== cfg.BACKEND_URL)
+      throw new Error(`backend at ${server.url}, export built for ${cfg.BACKEND_URL}`);
     const owner = await support.createOwner();
     const shop = await support.ensureShop(owner);
-    await seedShop(db, shop.id, owner.user.id, { customers: options.customers, deleted: 0, entries: options.customers * 5 }, 0.5);
+    await seedShop(
+      db,
+      shop.id,
+      owner.user.id,
+      { customers: options.customers, deleted: 0, entries: options.customers * 5 },
+      0.5,
+    );
     await db.query('vacuum analyze public.customers');
     const first = (
-      await db.query<{ name: string }>('select name from public.customers where shop_id = $1 and deleted_at is null order by name, id limit 1', [shop.id])
+      await db.query<{ name: string }>(
+        'select name from public.customers where shop_id = $1 and deleted_at is null order by name, id limit 1',
+        [shop.id],
+      )
     ).rows[0].name;
     const session = owner.session!;
 
@@ -72,7 +111,9 @@ export async function benchWeb(options: { backendPort: number; webPort: number; 
       await page.goto('/', { waitUntil: 'commit' });
       const handle = await page.waitForFunction(
         (name) => {
-          const hit = [...document.querySelectorAll('[aria-label]')].some((e) => (e.getAttribute('aria-label') ?? '').startsWith(`${name},`));
+          const hit = [...document.querySelectorAll('[aria-label]')].some((e) =>
+            (e.getAttribute('aria-label') ?? '').startsWith(`${name},`),
+          );
           return hit ? performance.now() : false;
         },
         first,
@@ -105,7 +146,9 @@ export async function benchWeb(options: { backendPort: number; webPort: number; 
         if (i > 0) cold.push(ms);
         await context.close();
       }
-      options.log(`  web run ${i}: cached ${cached.at(-1)?.toFixed(0) ?? '(warm-up)'} ms, cold ${cold.at(-1)?.toFixed(0) ?? '(warm-up)'} ms`);
+      options.log(
+        `  web run ${i}: cached ${cached.at(-1)?.toFixed(0) ?? '(warm-up)'} ms, cold ${cold.at(-1)?.toFixed(0) ?? '(warm-up)'} ms`,
+      );
     }
     return {
       engine: `PGlite in memory (${db.engine}), ${options.customers} customers`,

@@ -24,7 +24,9 @@ const port = parentPort!;
 
 const apis = await Promise.all(
   job.clients.map(async () => {
-    const client = createClient(job.url, job.anonKey, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+    const client = createClient(job.url, job.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    });
     const { error } = await client.auth.signInWithPassword({ email: job.email, password: job.password });
     if (error) throw new Error(`sign-in failed: ${error.message}`);
     return gateway(client);
@@ -49,7 +51,10 @@ await Promise.all(
         } else {
           const customer = job.targets[(c * 7 + k) % job.targets.length];
           const amount = (((c * 31 + k * 17) % 9) - 3 || 5) * 1000;
-          const row = await api.createDebt({ shop_id: job.shopId, customer_id: customer, amount, description: null }, job.userId);
+          const row = await api.createDebt(
+            { shop_id: job.shopId, customer_id: customer, amount, description: null },
+            job.userId,
+          );
           mine.push({ id: row.id, customer, amount });
           report.net[customer] += amount;
         }

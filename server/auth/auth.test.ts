@@ -27,7 +27,18 @@ for (const engine of TEST_ENGINES) {
       assert.ok(Math.abs(session.expires_at! - (Date.now() / 1000 + 3600)) < 60);
       const user = session.user;
       assert.equal(user.email, address.toLowerCase());
-      for (const field of ['id', 'aud', 'role', 'email_confirmed_at', 'confirmed_at', 'created_at', 'updated_at', 'last_sign_in_at', 'app_metadata', 'user_metadata']) {
+      for (const field of [
+        'id',
+        'aud',
+        'role',
+        'email_confirmed_at',
+        'confirmed_at',
+        'created_at',
+        'updated_at',
+        'last_sign_in_at',
+        'app_metadata',
+        'user_metadata',
+      ]) {
         assert.ok(field in user, field);
       }
       assert.deepEqual(user.identities, []);
@@ -50,13 +61,43 @@ for (const engine of TEST_ENGINES) {
       const taken = email('taken');
       assert.equal((await client.auth.signUp({ email: taken, password: 'secret123' })).error, null);
       const cases: { name: string; run: () => Promise<{ error: unknown }>; code: string; status: number }[] = [
-        { name: 'wrong password', run: () => server.client().auth.signInWithPassword({ email: taken, password: 'wrong-one' }), code: 'invalid_credentials', status: 400 },
-        { name: 'unknown address', run: () => server.client().auth.signInWithPassword({ email: email('nobody'), password: 'secret123' }), code: 'invalid_credentials', status: 400 },
-        { name: 'same address again, other case', run: () => server.client().auth.signUp({ email: taken.toUpperCase(), password: 'secret123' }), code: 'user_already_exists', status: 422 },
-        { name: 'short password', run: () => server.client().auth.signUp({ email: email('weak'), password: '12345' }), code: 'weak_password', status: 422 },
+        {
+          name: 'wrong password',
+          run: () => server.client().auth.signInWithPassword({ email: taken, password: 'wrong-one' }),
+          code: 'invalid_credentials',
+          status: 400,
+        },
+        {
+          name: 'unknown address',
+          run: () => server.client().auth.signInWithPassword({ email: email('nobody'), password: 'secret123' }),
+          code: 'invalid_credentials',
+          status: 400,
+        },
+        {
+          name: 'same address again, other case',
+          run: () => server.client().auth.signUp({ email: taken.toUpperCase(), password: 'secret123' }),
+          code: 'user_already_exists',
+          status: 422,
+        },
+        {
+          name: 'short password',
+          run: () => server.client().auth.signUp({ email: email('weak'), password: '12345' }),
+          code: 'weak_password',
+          status: 422,
+        },
         // Hashed as UTF-8, a lone surrogate would become U+FFFD and match any other one.
-        { name: 'password with half a surrogate pair', run: () => server.client().auth.signUp({ email: email('surrogate'), password: 'secret\ud800' }), code: 'validation_failed', status: 422 },
-        { name: 'malformed address', run: () => server.client().auth.signUp({ email: 'not-an-address', password: 'secret123' }), code: 'validation_failed', status: 400 },
+        {
+          name: 'password with half a surrogate pair',
+          run: () => server.client().auth.signUp({ email: email('surrogate'), password: 'secret\ud800' }),
+          code: 'validation_failed',
+          status: 422,
+        },
+        {
+          name: 'malformed address',
+          run: () => server.client().auth.signUp({ email: 'not-an-address', password: 'secret123' }),
+          code: 'validation_failed',
+          status: 400,
+        },
       ];
       for (const c of cases) {
         const { error } = await c.run();
@@ -95,8 +136,14 @@ for (const engine of TEST_ENGINES) {
       const stolen = data.session!.refresh_token;
       const next = (await client.auth.refreshSession()).data.session!;
       await server.db.query(`update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked`);
-      assert.equal((await server.client().auth.refreshSession({ refresh_token: stolen })).error?.code, 'refresh_token_not_found');
-      assert.equal((await server.client().auth.refreshSession({ refresh_token: next.refresh_token })).error?.code, 'refresh_token_not_found');
+      assert.equal(
+        (await server.client().auth.refreshSession({ refresh_token: stolen })).error?.code,
+        'refresh_token_not_found',
+      );
+      assert.equal(
+        (await server.client().auth.refreshSession({ refresh_token: next.refresh_token })).error?.code,
+        'refresh_token_not_found',
+      );
     });
 
     test('sign-out revokes: local ends this session, others the rest, global all of them', async () => {
@@ -113,14 +160,20 @@ for (const engine of TEST_ENGINES) {
 
       assert.equal((await a.auth.signOut({ scope: 'local' })).error, null);
       assert.equal((await a.auth.getSession()).data.session, null);
-      assert.equal((await server.client().auth.refreshSession({ refresh_token: aRefresh })).error?.code, 'refresh_token_not_found');
+      assert.equal(
+        (await server.client().auth.refreshSession({ refresh_token: aRefresh })).error?.code,
+        'refresh_token_not_found',
+      );
       // The other sessions live on until a global sign-out.
       const stillB = server.client();
       await stillB.auth.setSession({ access_token: bSession.access_token, refresh_token: bSession.refresh_token });
       assert.equal((await stillB.auth.getUser()).error, null);
 
       assert.equal((await stillB.auth.signOut({ scope: 'others' })).error, null);
-      assert.equal((await server.client().auth.refreshSession({ refresh_token: cRefresh })).error?.code, 'refresh_token_not_found');
+      assert.equal(
+        (await server.client().auth.refreshSession({ refresh_token: cRefresh })).error?.code,
+        'refresh_token_not_found',
+      );
       assert.equal((await stillB.auth.getUser()).error, null, 'others spares the own session');
 
       assert.equal((await stillB.auth.signOut()).error, null);
@@ -144,8 +197,14 @@ for (const engine of TEST_ENGINES) {
         assert.deepEqual([refused.error?.status, refused.error?.code], [400, 'validation_failed'], JSON.stringify(bad));
       }
       assert.deepEqual((await client.auth.getUser()).data.user?.user_metadata, { shop: 'Baraka' });
-      assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'secret123' })).error?.code, 'invalid_credentials');
-      assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'another-secret' })).error, null);
+      assert.equal(
+        (await server.client().auth.signInWithPassword({ email: address, password: 'secret123' })).error?.code,
+        'invalid_credentials',
+      );
+      assert.equal(
+        (await server.client().auth.signInWithPassword({ email: address, password: 'another-secret' })).error,
+        null,
+      );
       assert.equal((await elsewhere.auth.refreshSession()).error?.code, 'refresh_token_not_found');
       assert.equal((await client.auth.refreshSession()).error, null, 'the session that changed it lives on');
     });
@@ -199,7 +258,9 @@ for (const engine of TEST_ENGINES) {
 
     test('a link with redirect_to lands on the app with a session in the fragment', async () => {
       const address = email('redirect');
-      await server.client().auth.signUp({ email: address, password: 'secret123', options: { emailRedirectTo: 'http://localhost:8081/' } });
+      await server
+        .client()
+        .auth.signUp({ email: address, password: 'secret123', options: { emailRedirectTo: 'http://localhost:8081/' } });
       const answer = await fetch(linkFor(address), { redirect: 'manual' });
       assert.equal(answer.status, 303);
       const target = new URL(answer.headers.get('location')!);
@@ -210,7 +271,9 @@ for (const engine of TEST_ENGINES) {
 
       // An outside site never receives a session: the link confirms and stays on this server.
       const other = email('outside');
-      await server.client().auth.signUp({ email: other, password: 'secret123', options: { emailRedirectTo: 'https://evil.example/' } });
+      await server
+        .client()
+        .auth.signUp({ email: other, password: 'secret123', options: { emailRedirectTo: 'https://evil.example/' } });
       const stay = await fetch(linkFor(other), { redirect: 'manual' });
       assert.equal(stay.status, 200);
       assert.equal(stay.headers.get('location'), null);
@@ -227,8 +290,14 @@ for (const engine of TEST_ENGINES) {
       assert.notEqual(fresh, old);
       assert.equal((await fetch(old)).status, 403);
       assert.equal((await fetch(fresh)).status, 200);
-      assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'stranger-1' })).error?.code, 'invalid_credentials');
-      assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'secret123' })).error, null);
+      assert.equal(
+        (await server.client().auth.signInWithPassword({ email: address, password: 'stranger-1' })).error?.code,
+        'invalid_credentials',
+      );
+      assert.equal(
+        (await server.client().auth.signInWithPassword({ email: address, password: 'secret123' })).error,
+        null,
+      );
     });
 
     test('signing up with a confirmed address answers as for a new one and changes nothing', async () => {
@@ -244,16 +313,28 @@ for (const engine of TEST_ENGINES) {
       assert.deepEqual(Object.keys(again.data.user!).sort(), Object.keys(fresh.data.user!).sort());
       assert.equal(again.data.user?.email_confirmed_at, null);
       assert.ok(!server.logs.slice(printed).some((l) => l.startsWith(`confirm ${address}:`)), 'no link is printed');
-      assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'other-pass' })).error?.code, 'invalid_credentials');
-      assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'secret123' })).error, null);
+      assert.equal(
+        (await server.client().auth.signInWithPassword({ email: address, password: 'other-pass' })).error?.code,
+        'invalid_credentials',
+      );
+      assert.equal(
+        (await server.client().auth.signInWithPassword({ email: address, password: 'secret123' })).error,
+        null,
+      );
     });
 
     test('a confirmation link older than a day no longer confirms', async () => {
       const address = email('late');
       await server.client().auth.signUp({ email: address, password: 'secret123' });
-      await server.db.query(`update auth.users set confirmation_sent_at = now() - interval '25 hours' where email = $1`, [address]);
+      await server.db.query(
+        `update auth.users set confirmation_sent_at = now() - interval '25 hours' where email = $1`,
+        [address],
+      );
       assert.equal((await fetch(linkFor(address))).status, 403);
-      assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'secret123' })).error?.code, 'email_not_confirmed');
+      assert.equal(
+        (await server.client().auth.signInWithPassword({ email: address, password: 'secret123' })).error?.code,
+        'email_not_confirmed',
+      );
     });
   });
 
@@ -267,12 +348,21 @@ for (const engine of TEST_ENGINES) {
     test('attempts beyond the limit from one address get 429 over_request_rate_limit', async () => {
       const address = email('rate');
       assert.equal((await server.client().auth.signUp({ email: address, password: 'secret123' })).error, null);
-      assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'wrong-pass' })).error?.status, 400);
-      assert.equal((await server.client().auth.signInWithPassword({ email: address, password: 'secret123' })).error, null);
+      assert.equal(
+        (await server.client().auth.signInWithPassword({ email: address, password: 'wrong-pass' })).error?.status,
+        400,
+      );
+      assert.equal(
+        (await server.client().auth.signInWithPassword({ email: address, password: 'secret123' })).error,
+        null,
+      );
       const limited = await server.client().auth.signInWithPassword({ email: address, password: 'secret123' });
       assert.equal(limited.error?.code, 'over_request_rate_limit');
       assert.equal(limited.error?.status, 429);
-      assert.equal((await server.client().auth.signUp({ email: email('rate2'), password: 'secret123' })).error?.status, 429);
+      assert.equal(
+        (await server.client().auth.signUp({ email: email('rate2'), password: 'secret123' })).error?.status,
+        429,
+      );
     });
   });
 }

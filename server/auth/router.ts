@@ -43,7 +43,8 @@ class AuthFailure extends Error {
   }
 }
 
-const fail = (status: AuthFailure['status'], code: string, message: string, extra?: Record<string, unknown>) => new AuthFailure(status, code, message, extra);
+const fail = (status: AuthFailure['status'], code: string, message: string, extra?: Record<string, unknown>) =>
+  new AuthFailure(status, code, message, extra);
 
 async function body(c: C): Promise<Record<string, unknown>> {
   try {
@@ -62,9 +63,12 @@ function checkPassword(password: unknown): string {
   // Counted in UTF-16 units, as the app's own form rule counts, so nothing the app lets through
   // is refused here as too short.
   if (password.length < MIN_PASSWORD_LENGTH) {
-    throw fail(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, { weak_password: { reasons: ['length'] } });
+    throw fail(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
+      weak_password: { reasons: ['length'] },
+    });
   }
-  if (Buffer.byteLength(password) > MAX_PASSWORD_LENGTH) throw fail(422, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_LENGTH} characters`);
+  if (Buffer.byteLength(password) > MAX_PASSWORD_LENGTH)
+    throw fail(422, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_LENGTH} characters`);
   // A half of a surrogate pair is hashed as U+FFFD, so every such password would share one hash
   // with all the others that differ only there.
   if (!password.isWellFormed()) throw fail(422, 'validation_failed', 'Password must be valid Unicode text');
@@ -72,7 +76,8 @@ function checkPassword(password: unknown): string {
 }
 
 function checkEmail(value: unknown): string {
-  if (value === undefined || value === null || value === '') throw fail(400, 'validation_failed', 'An email address is required');
+  if (value === undefined || value === null || value === '')
+    throw fail(400, 'validation_failed', 'An email address is required');
   const email = normalizeEmail(value);
   if (!email) throw fail(400, 'validation_failed', 'Unable to validate email address: invalid format');
   return email;
@@ -87,12 +92,14 @@ function holdsNul(value: unknown): boolean {
 
 function metadata(value: unknown, field: string): Record<string, unknown> | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'object' || Array.isArray(value)) throw fail(400, 'validation_failed', `${field} must be an object`);
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw fail(400, 'validation_failed', `${field} must be an object`);
   if (holdsNul(value)) throw fail(400, 'validation_failed', `${field} must not contain the NUL character`);
   return value as Record<string, unknown>;
 }
 
-const PRIVATE_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\]|10\.\d+\.\d+\.\d+|192\.168\.\d+\.\d+|172\.(1[6-9]|2\d|3[01])\.\d+\.\d+)$/;
+const PRIVATE_HOST =
+  /^(localhost|127\.\d+\.\d+\.\d+|\[::1\]|10\.\d+\.\d+\.\d+|192\.168\.\d+\.\d+|172\.(1[6-9]|2\d|3[01])\.\d+\.\d+)$/;
 
 /**
  * Where a confirmation link may send the browser with a fresh session in the fragment: only to
@@ -186,7 +193,11 @@ async function signedInUser(c: C, db: Db): Promise<{ user: UserRow; claims: Clai
   if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID_PATTERN.test(claims.sub)) {
     throw fail(403, 'bad_jwt', 'invalid claim: missing sub claim');
   }
-  if (typeof claims.session_id === 'string' && UUID_PATTERN.test(claims.session_id) && !(await sessionExists(db, claims.session_id))) {
+  if (
+    typeof claims.session_id === 'string' &&
+    UUID_PATTERN.test(claims.session_id) &&
+    !(await sessionExists(db, claims.session_id))
+  ) {
     throw fail(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   }
   const user = await findUserById(db, claims.sub);
@@ -197,7 +208,11 @@ async function signedInUser(c: C, db: Db): Promise<{ user: UserRow; claims: Clai
 export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEnv> {
   const router = new Hono<AppEnv>();
   const limiter = new RateLimiter(settings.authRateLimit, settings.authRateWindowMs);
-  const issueFor = (c: C, method = 'password') => ({ secret: settings.jwtSecret, issuer: `${new URL(c.req.url).origin}/auth/v1`, method });
+  const issueFor = (c: C, method = 'password') => ({
+    secret: settings.jwtSecret,
+    issuer: `${new URL(c.req.url).origin}/auth/v1`,
+    method,
+  });
 
   const rateLimited = (c: C) => {
     if (!limiter.attempt(addressOf(c))) throw fail(429, 'over_request_rate_limit', 'Request rate limit reached');
@@ -207,7 +222,8 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
     if (error instanceof AuthFailure) return authError(c, error.status, error.code, error.message, error.extra);
     // A value the database refuses as data (SQLSTATE class 22) is the request's fault, not ours.
     const sqlState = (error as { code?: unknown }).code;
-    if (typeof sqlState === 'string' && /^22[0-9A-Z]{3}$/.test(sqlState)) return authError(c, 400, 'validation_failed', 'The request holds a value that cannot be stored');
+    if (typeof sqlState === 'string' && /^22[0-9A-Z]{3}$/.test(sqlState))
+      return authError(c, 400, 'validation_failed', 'The request holds a value that cannot be stored');
     throw error;
   });
 
@@ -222,7 +238,14 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
 
   router.get('/health', (c) => c.json({ version: 'local', name: 'GoTrue', description: 'Kovalum local auth' }));
   router.get('/settings', (c) =>
-    c.json({ external: { email: true, phone: false }, disable_signup: false, mailer_autoconfirm: settings.authAutoconfirm, phone_autoconfirm: false, sms_provider: '', saml_enabled: false }),
+    c.json({
+      external: { email: true, phone: false },
+      disable_signup: false,
+      mailer_autoconfirm: settings.authAutoconfirm,
+      phone_autoconfirm: false,
+      sms_provider: '',
+      saml_enabled: false,
+    }),
   );
 
   const confirmationLink = (c: C, token: string, redirectTo: unknown) => {
@@ -236,7 +259,8 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
   router.post('/signup', async (c) => {
     rateLimited(c);
     const input = await body(c);
-    if (input.phone !== undefined && input.email === undefined) throw fail(422, 'phone_provider_disabled', 'Phone signups are disabled');
+    if (input.phone !== undefined && input.email === undefined)
+      throw fail(422, 'phone_provider_disabled', 'Phone signups are disabled');
     const email = checkEmail(input.email);
     const password = checkPassword(input.password);
     const userMetadata = metadata(input.data, 'data');
@@ -256,7 +280,10 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
       try {
         const session = await db.transaction(async (q) => {
           const user = await insertUser(q, { email, passwordHash, confirmed: true, userMetadata });
-          const { rows } = await q.query<UserRow>('update auth.users set last_sign_in_at = now() where id = $1 returning *', [user.id]);
+          const { rows } = await q.query<UserRow>(
+            'update auth.users set last_sign_in_at = now() where id = $1 returning *',
+            [user.id],
+          );
           return startSession(q, { ...user, last_sign_in_at: rows[0].last_sign_in_at }, issueFor(c));
         });
         return c.json(session);
@@ -280,7 +307,13 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
       user = rows[0];
     } else {
       try {
-        user = await insertUser(db, { email, passwordHash: await hashPassword(password), confirmed: false, confirmationTokenHash: hashToken(token), userMetadata });
+        user = await insertUser(db, {
+          email,
+          passwordHash: await hashPassword(password),
+          confirmed: false,
+          confirmationTokenHash: hashToken(token),
+          userMetadata,
+        });
       } catch (error) {
         if (isUniqueViolation(error)) throw fail(422, 'user_already_exists', 'User already registered');
         throw error;
@@ -304,12 +337,17 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
     const token = c.req.query('token') ?? '';
     const type = c.req.query('type') ?? '';
     const redirectTo = c.req.query('redirect_to');
-    if (!['signup', 'email'].includes(type)) throw fail(400, 'validation_failed', 'Verify requires a verification type');
+    if (!['signup', 'email'].includes(type))
+      throw fail(400, 'validation_failed', 'Verify requires a verification type');
     const user = token ? await confirm(token) : undefined;
     const target = allowedRedirect(redirectTo, new URL(c.req.url).hostname);
     if (target) {
       if (!user) {
-        target.hash = new URLSearchParams({ error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' }).toString();
+        target.hash = new URLSearchParams({
+          error: 'access_denied',
+          error_code: 'otp_expired',
+          error_description: 'Email link is invalid or has expired',
+        }).toString();
         return c.redirect(target.toString(), 303);
       }
       const session = await db.transaction((q) => startSession(q, user, issueFor(c, 'otp')));
@@ -324,14 +362,18 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
       return c.redirect(target.toString(), 303);
     }
     if (!user) throw fail(403, 'otp_expired', 'Email link is invalid or has expired');
-    return c.html('<!doctype html><meta charset="utf-8"><title>Kovalum</title><p>E-mail address confirmed. You can sign in now.</p>');
+    return c.html(
+      '<!doctype html><meta charset="utf-8"><title>Kovalum</title><p>E-mail address confirmed. You can sign in now.</p>',
+    );
   });
 
   router.post('/verify', async (c) => {
     const input = await body(c);
     const type = input.type;
-    const token = typeof input.token_hash === 'string' ? input.token_hash : typeof input.token === 'string' ? input.token : '';
-    if (type !== 'signup' && type !== 'email') throw fail(400, 'validation_failed', 'Verify requires a verification type');
+    const token =
+      typeof input.token_hash === 'string' ? input.token_hash : typeof input.token === 'string' ? input.token : '';
+    if (type !== 'signup' && type !== 'email')
+      throw fail(400, 'validation_failed', 'Verify requires a verification type');
     const user = token ? await confirm(token) : undefined;
     if (!user) throw fail(403, 'otp_expired', 'Email link is invalid or has expired');
     return c.json(await db.transaction((q) => startSession(q, user, issueFor(c, 'otp'))));
@@ -342,7 +384,8 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
     if (grant === 'password') {
       rateLimited(c);
       const input = await body(c);
-      if (typeof input.email !== 'string' || typeof input.password !== 'string') throw fail(400, 'validation_failed', 'Sign in requires an email and a password');
+      if (typeof input.email !== 'string' || typeof input.password !== 'string')
+        throw fail(400, 'validation_failed', 'Sign in requires an email and a password');
       const email = normalizeEmail(input.email);
       const user = email ? await findUserByEmail(db, email) : undefined;
       // The hash comparison runs even for an unknown address, so both refusals take as long.
@@ -350,17 +393,27 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
       if (!user || !matches) throw fail(400, 'invalid_credentials', 'Invalid login credentials');
       if (!user.email_confirmed_at) throw fail(400, 'email_not_confirmed', 'Email not confirmed');
       const session = await db.transaction(async (q) => {
-        const { rows } = await q.query<UserRow>('update auth.users set last_sign_in_at = now() where id = $1 returning *', [user.id]);
+        const { rows } = await q.query<UserRow>(
+          'update auth.users set last_sign_in_at = now() where id = $1 returning *',
+          [user.id],
+        );
         return startSession(q, rows[0], issueFor(c));
       });
       return c.json(session);
     }
     if (grant === 'refresh_token') {
       const input = await body(c);
-      if (typeof input.refresh_token !== 'string' || input.refresh_token === '') throw fail(400, 'validation_failed', 'Refresh token is required');
+      if (typeof input.refresh_token !== 'string' || input.refresh_token === '')
+        throw fail(400, 'validation_failed', 'Refresh token is required');
       const outcome = await refreshSession(db, input.refresh_token, issueFor(c), findUserById);
       if (!outcome.ok) {
-        throw fail(400, 'refresh_token_not_found', outcome.reason === 'reused' ? 'Invalid Refresh Token: Already Used' : 'Invalid Refresh Token: Refresh Token Not Found');
+        throw fail(
+          400,
+          'refresh_token_not_found',
+          outcome.reason === 'reused'
+            ? 'Invalid Refresh Token: Already Used'
+            : 'Invalid Refresh Token: Refresh Token Not Found',
+        );
       }
       return c.json(outcome.session);
     }
@@ -369,10 +422,12 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
 
   router.post('/logout', async (c) => {
     const scope = c.req.query('scope') ?? 'global';
-    if (scope !== 'global' && scope !== 'local' && scope !== 'others') throw fail(400, 'validation_failed', 'Unsupported logout scope');
+    if (scope !== 'global' && scope !== 'local' && scope !== 'others')
+      throw fail(400, 'validation_failed', 'Unsupported logout scope');
     const claims = await bearerClaims(c);
     if (claims.role === 'authenticated' && typeof claims.sub === 'string' && UUID_PATTERN.test(claims.sub)) {
-      const sessionId = typeof claims.session_id === 'string' && UUID_PATTERN.test(claims.session_id) ? claims.session_id : undefined;
+      const sessionId =
+        typeof claims.session_id === 'string' && UUID_PATTERN.test(claims.session_id) ? claims.session_id : undefined;
       await endSessions(db, claims.sub, sessionId, scope);
     }
     return c.body(null, 204);
@@ -440,7 +495,8 @@ export function createAuthRouter({ db, settings, notice }: AuthDeps): Hono<AppEn
       });
       return c.json(publicUser(user));
     } catch (error) {
-      if (isUniqueViolation(error)) throw fail(422, 'email_exists', 'A user with this email address has already been registered');
+      if (isUniqueViolation(error))
+        throw fail(422, 'email_exists', 'A user with this email address has already been registered');
       throw error;
     }
   });

@@ -48,14 +48,21 @@ function sessionBody(access: { token: string; exp: number }, refreshToken: strin
 
 /** Starts a session for the user: a session row, its first refresh token and an access token. */
 export async function startSession(q: Queryable, user: UserRow, issue: Issue) {
-  const { rows } = await q.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [user.id]);
+  const { rows } = await q.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [
+    user.id,
+  ]);
   const sessionId = rows[0].id;
   const refresh = newOpaqueToken();
-  await q.query('insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)', [hashToken(refresh), user.id, sessionId]);
+  await q.query('insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)', [
+    hashToken(refresh),
+    user.id,
+    sessionId,
+  ]);
   return sessionBody(await accessToken(user, sessionId, issue, Math.floor(Date.now() / 1000)), refresh, user);
 }
 
-export type RefreshOutcome = { ok: true; session: ReturnType<typeof sessionBody> } | { ok: false; reason: 'unknown' | 'reused' };
+export type RefreshOutcome =
+  { ok: true; session: ReturnType<typeof sessionBody> } | { ok: false; reason: 'unknown' | 'reused' };
 
 /**
  * Exchanges a refresh token for a new session body. Each token works once: the exchange marks it
@@ -63,7 +70,12 @@ export type RefreshOutcome = { ok: true; session: ReturnType<typeof sessionBody>
  * an already-used token means it was copied, so the whole session ends; a second exchange within a
  * few seconds of the first is more likely two tabs racing, and is only refused.
  */
-export async function refreshSession(db: Db, token: string, issue: Issue, loadUser: (q: Queryable, id: string) => Promise<UserRow | undefined>): Promise<RefreshOutcome> {
+export async function refreshSession(
+  db: Db,
+  token: string,
+  issue: Issue,
+  loadUser: (q: Queryable, id: string) => Promise<UserRow | undefined>,
+): Promise<RefreshOutcome> {
   const hash = hashToken(token);
   return db.transaction(async (q) => {
     const { rows } = await q.query<{ user_id: string; session_id: string }>(
@@ -83,19 +95,34 @@ export async function refreshSession(db: Db, token: string, issue: Issue, loadUs
     const user = await loadUser(q, userId);
     if (!user) return { ok: false, reason: 'unknown' } as const;
     const next = newOpaqueToken();
-    await q.query('insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_hash) values ($1, $2, $3, $4)', [hashToken(next), userId, sessionId, hash]);
-    const { rows: started } = await q.query<{ created_at: Date | string }>('update auth.sessions set updated_at = now() where id = $1 returning created_at', [sessionId]);
+    await q.query(
+      'insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_hash) values ($1, $2, $3, $4)',
+      [hashToken(next), userId, sessionId, hash],
+    );
+    const { rows: started } = await q.query<{ created_at: Date | string }>(
+      'update auth.sessions set updated_at = now() where id = $1 returning created_at',
+      [sessionId],
+    );
     const authTime = Math.floor(new Date(started[0]?.created_at ?? Date.now()).getTime() / 1000);
     return { ok: true, session: sessionBody(await accessToken(user, sessionId, issue, authTime), next, user) } as const;
   });
 }
 
 /** Ends sessions of a user: this one (local), all (global) or all but this one (others). */
-export async function endSessions(q: Queryable, userId: string, sessionId: string | undefined, scope: 'local' | 'global' | 'others') {
+export async function endSessions(
+  q: Queryable,
+  userId: string,
+  sessionId: string | undefined,
+  scope: 'local' | 'global' | 'others',
+) {
   if (scope === 'global') await q.query('delete from auth.sessions where user_id = $1', [userId]);
   else if (scope === 'local') {
     if (sessionId) await q.query('delete from auth.sessions where id = $1 and user_id = $2', [sessionId, userId]);
-  } else await q.query('delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid', [userId, sessionId ?? null]);
+  } else
+    await q.query('delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid', [
+      userId,
+      sessionId ?? null,
+    ]);
 }
 
 export async function sessionExists(q: Queryable, sessionId: string): Promise<boolean> {

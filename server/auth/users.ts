@@ -113,7 +113,11 @@ export async function updateUser(q: Queryable, id: string, changes: UserChanges)
   return rows[0];
 }
 
-export async function listUsers(q: Queryable, page: number, perPage: number): Promise<{ users: UserRow[]; total: number }> {
+export async function listUsers(
+  q: Queryable,
+  page: number,
+  perPage: number,
+): Promise<{ users: UserRow[]; total: number }> {
   const { rows } = await q.query<UserRow & { total: string | number }>(
     `select ${COLUMNS}, count(*) over () as total from auth.users order by created_at desc, id desc limit $1 offset $2`,
     [perPage, (page - 1) * perPage],
@@ -129,7 +133,8 @@ export async function listUsers(q: Queryable, page: number, perPage: number): Pr
 export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 // An address of the usual form with a dotted domain; the service refuses anything looser.
-const EMAIL_PATTERN = /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/i;
+const EMAIL_PATTERN =
+  /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/i;
 
 /** The address as stored (trimmed, lower case), or null when it is not a usable address. */
 export function normalizeEmail(value: unknown): string | null {

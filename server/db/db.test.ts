@@ -10,7 +10,9 @@ import { freshTestDb, TEST_ENGINES } from './testing.ts';
 const migrationFiles = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql'));
 
 async function appliedVersions(db: Db): Promise<string[]> {
-  const { rows } = await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations order by version');
+  const { rows } = await db.query<{ version: string }>(
+    'select version from supabase_migrations.schema_migrations order by version',
+  );
   return rows.map((r) => r.version);
 }
 
@@ -48,7 +50,9 @@ for (const engine of TEST_ENGINES) {
       assert.deepEqual(seen, { who: 'authenticated', uid: sub, role: 'authenticated', email: 'a@example.com' });
 
       const anon = await withRequest(db, { role: 'anon' }, async (tx) => {
-        const { rows } = await tx.query<{ who: string; uid: string | null }>('select current_user as who, auth.uid() as uid');
+        const { rows } = await tx.query<{ who: string; uid: string | null }>(
+          'select current_user as who, auth.uid() as uid',
+        );
         return rows[0];
       });
       assert.deepEqual(anon, { who: 'anon', uid: null });
@@ -56,7 +60,9 @@ for (const engine of TEST_ENGINES) {
       // Every pooled connection must be back to the server's own role with no claims.
       const after = await Promise.all(
         Array.from({ length: 12 }, () =>
-          db.query<{ who: string; uid: string | null }>('select current_user as who, auth.uid() as uid').then((r) => r.rows[0]),
+          db
+            .query<{ who: string; uid: string | null }>('select current_user as who, auth.uid() as uid')
+            .then((r) => r.rows[0]),
         ),
       );
       for (const row of after) assert.deepEqual(row, { who: 'postgres', uid: null });
@@ -64,7 +70,11 @@ for (const engine of TEST_ENGINES) {
 
     if (engine === 'pg') {
       test('a request under an API role is cut off by its statement timeout', async () => {
-        const timeout = await withRequest(db, { role: 'authenticated' }, async (tx) => (await tx.query<{ t: string }>("select current_setting('statement_timeout') as t")).rows[0].t);
+        const timeout = await withRequest(
+          db,
+          { role: 'authenticated' },
+          async (tx) => (await tx.query<{ t: string }>("select current_setting('statement_timeout') as t")).rows[0].t,
+        );
         assert.equal(timeout, '8s');
         await assert.rejects(
           withRequest(db, { role: 'anon' }, (tx) => tx.query('select pg_sleep(4)')),
@@ -80,7 +90,9 @@ for (const engine of TEST_ENGINES) {
             await tx.query('select pg_terminate_backend(pg_backend_pid())');
           }),
         );
-        const answers = await Promise.all(Array.from({ length: 12 }, () => db.query<{ one: number }>('select 1 as one')));
+        const answers = await Promise.all(
+          Array.from({ length: 12 }, () => db.query<{ one: number }>('select 1 as one')),
+        );
         assert.ok(answers.every((a) => a.rows[0].one === 1));
       });
     }
@@ -89,7 +101,11 @@ for (const engine of TEST_ENGINES) {
       const deep = '['.repeat(50_000) + ']'.repeat(50_000);
       await assert.rejects(db.transaction((tx) => tx.query('select $1::jsonb as v', [deep])));
       const [inTransaction, plain] = await Promise.all([
-        withRequest(db, { role: 'anon' }, async (tx) => (await tx.query<{ one: number }>('select 1 as one')).rows[0].one),
+        withRequest(
+          db,
+          { role: 'anon' },
+          async (tx) => (await tx.query<{ one: number }>('select 1 as one')).rows[0].one,
+        ),
         db.query<{ one: number }>('select 1 as one').then((r) => r.rows[0].one),
       ]);
       assert.deepEqual([inTransaction, plain], [1, 1]);
@@ -119,7 +135,10 @@ for (const engine of TEST_ENGINES) {
     test('a failed migration stops opening and names its file and the database error', async () => {
       const dir = scratchDir('kovalum-migrations-');
       try {
-        writeFileSync(path.join(dir, '20260101000100_good.sql'), 'create table public.first_table (id int primary key);');
+        writeFileSync(
+          path.join(dir, '20260101000100_good.sql'),
+          'create table public.first_table (id int primary key);',
+        );
         writeFileSync(
           path.join(dir, '20260101000200_broken.sql'),
           'create table public.half_done (id int);\ninsert into public.no_such_table values (1);',
@@ -167,18 +186,30 @@ describe('database layer on a PGlite directory', () => {
     const dataDir = scratchDir('kovalum-pglite-');
     const migrationsDir = scratchDir('kovalum-migrations-');
     try {
-      writeFileSync(path.join(migrationsDir, '20260101000100_good.sql'), 'create table public.first_table (id int primary key);');
-      writeFileSync(path.join(migrationsDir, '20260101000200_fixed_later.sql'), 'create table public.half_done (id int);\nselect 1 / 0;');
+      writeFileSync(
+        path.join(migrationsDir, '20260101000100_good.sql'),
+        'create table public.first_table (id int primary key);',
+      );
+      writeFileSync(
+        path.join(migrationsDir, '20260101000200_fixed_later.sql'),
+        'create table public.half_done (id int);\nselect 1 / 0;',
+      );
       await assert.rejects(openDb({ dataDir, migrationsDir }), MigrationError);
 
-      writeFileSync(path.join(migrationsDir, '20260101000200_fixed_later.sql'), 'create table public.second_table (id int);');
+      writeFileSync(
+        path.join(migrationsDir, '20260101000200_fixed_later.sql'),
+        'create table public.second_table (id int);',
+      );
       const db = await openDb({ dataDir, migrationsDir });
       try {
         assert.deepEqual(await appliedVersions(db), ['20260101000100', '20260101000200']);
         const { rows } = await db.query<{ name: string }>(
           "select tablename as name from pg_tables where schemaname = 'public' order by tablename",
         );
-        assert.deepEqual(rows.map((r) => r.name), ['first_table', 'second_table']);
+        assert.deepEqual(
+          rows.map((r) => r.name),
+          ['first_table', 'second_table'],
+        );
       } finally {
         await db.close();
       }
@@ -205,7 +236,8 @@ if (TEST_ENGINES.includes('pg')) {
       url.pathname = `/${name}`;
       const opened = await Promise.allSettled(Array.from({ length: 4 }, () => openDb({ databaseUrl: url.toString() })));
       try {
-        for (const result of opened) assert.equal(result.status, 'fulfilled', result.status === 'rejected' ? String(result.reason) : '');
+        for (const result of opened)
+          assert.equal(result.status, 'fulfilled', result.status === 'rejected' ? String(result.reason) : '');
         const [first] = opened as PromiseFulfilledResult<Db>[];
         assert.equal((await appliedVersions(first.value)).length, migrationFiles.length);
       } finally {

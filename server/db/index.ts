@@ -104,7 +104,12 @@ export async function withRequest<T>(db: Db, claims: Claims, fn: (tx: Queryable)
     // connection for ever (PostgreSQL honours it; PGlite ignores it).
     await tx.query(
       `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true), set_config('statement_timeout', $4, true)`,
-      [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role, STATEMENT_TIMEOUT[claims.role]],
+      [
+        JSON.stringify(claims),
+        typeof claims.sub === 'string' ? claims.sub : '',
+        claims.role,
+        STATEMENT_TIMEOUT[claims.role],
+      ],
     );
     return fn(tx);
   });

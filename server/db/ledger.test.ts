@@ -63,7 +63,11 @@ for (const engine of TEST_ENGINES) {
 
     const addCustomer = (owner: string, shopId: string, name: string) =>
       as(db, owner, (tx) =>
-        one<{ id: string }>(tx, 'insert into public.customers (shop_id, name, phone, note) values ($1, $2, null, null) returning id', [shopId, name]),
+        one<{ id: string }>(
+          tx,
+          'insert into public.customers (shop_id, name, phone, note) values ($1, $2, null, null) returning id',
+          [shopId, name],
+        ),
       ).then((r) => r.id);
     const addEntry = (owner: string, shopId: string, customerId: string, amount: number) =>
       as(db, owner, (tx) =>
@@ -79,7 +83,8 @@ for (const engine of TEST_ENGINES) {
       a = await newUser(db, 'a@example.com');
       b = await newUser(db, 'b@example.com');
       shopA = (await as(db, a, (tx) => one<{ id: string }>(tx, UPSERT_SHOP, [a, "Mening do'konim", null]))).id;
-      shopB = (await as(db, b, (tx) => one<{ id: string }>(tx, UPSERT_SHOP, [b, "Mening do'konim", '+998901234567']))).id;
+      shopB = (await as(db, b, (tx) => one<{ id: string }>(tx, UPSERT_SHOP, [b, "Mening do'konim", '+998901234567'])))
+        .id;
       customerA = await addCustomer(a, shopA, 'Alisher');
       customerB = await addCustomer(b, shopB, 'Bobur');
       entryA = await addEntry(a, shopA, customerA, 1000);
@@ -90,7 +95,11 @@ for (const engine of TEST_ENGINES) {
 
     test('new rows take the backend defaults', async () => {
       const customer = await as(db, a, (tx) =>
-        one<Row>(tx, "insert into public.customers (shop_id, name, phone, note) values ($1, '  Ali  ', '', null) returning *", [shopA]),
+        one<Row>(
+          tx,
+          "insert into public.customers (shop_id, name, phone, note) values ($1, '  Ali  ', '', null) returning *",
+          [shopA],
+        ),
       );
       assert.equal(Number(customer.total_debt), 0);
       assert.equal(customer.deleted_at, null);
@@ -128,12 +137,23 @@ for (const engine of TEST_ENGINES) {
     test("another owner cannot write into or change an owner's rows", async () => {
       const refusals: [string, string, unknown[]][] = [
         ['customer into the shop', 'insert into public.customers (shop_id, name) values ($1, $2)', [shopA, 'Begona']],
-        ['entry into the shop', 'insert into public.debts (shop_id, customer_id, amount, created_by) values ($1, $2, 5, $3)', [shopA, customerA, b]],
-        ['entry as the owner', 'insert into public.debts (shop_id, customer_id, amount, created_by) values ($1, $2, 5, $3)', [shopA, customerA, a]],
+        [
+          'entry into the shop',
+          'insert into public.debts (shop_id, customer_id, amount, created_by) values ($1, $2, 5, $3)',
+          [shopA, customerA, b],
+        ],
+        [
+          'entry as the owner',
+          'insert into public.debts (shop_id, customer_id, amount, created_by) values ($1, $2, 5, $3)',
+          [shopA, customerA, a],
+        ],
         ['upsert over the shop', UPSERT_SHOP, [a, 'Taken', null]],
       ];
       for (const [what, sql, params] of refusals) {
-        const fault = await refused(as(db, b, (tx) => tx.query(sql, params)), what);
+        const fault = await refused(
+          as(db, b, (tx) => tx.query(sql, params)),
+          what,
+        );
         assert.equal(fault.code, '42501', `${what}: ${fault.message}`);
       }
 
@@ -144,7 +164,9 @@ for (const engine of TEST_ENGINES) {
         ['delete from public.debts where id = $1', [entryA]],
       ];
       for (const [sql, params] of silent) {
-        const { rows } = await as(db, b, (tx) => tx.query(`with changed as (${sql} returning 1) select count(*) as n from changed`, params));
+        const { rows } = await as(db, b, (tx) =>
+          tx.query(`with changed as (${sql} returning 1) select count(*) as n from changed`, params),
+        );
         assert.equal(Number(rows[0].n), 0, sql);
       }
       const shop = await one<Row>(db, 'select name, owner_id from public.shops where id = $1', [shopA]);
@@ -158,7 +180,11 @@ for (const engine of TEST_ENGINES) {
       // B names A's customer inside B's own shop: the policy passes, the composite key does not.
       const fault = await refused(
         as(db, b, (tx) =>
-          tx.query('insert into public.debts (shop_id, customer_id, amount, created_by) values ($1, $2, 5, $3)', [shopB, customerA, b]),
+          tx.query('insert into public.debts (shop_id, customer_id, amount, created_by) values ($1, $2, 5, $3)', [
+            shopB,
+            customerA,
+            b,
+          ]),
         ),
       );
       assert.equal(fault.code, '23503');
@@ -174,11 +200,15 @@ for (const engine of TEST_ENGINES) {
         'delete from public.debts',
         "update public.shops set name = 'x'",
       ]) {
-        const fault = await refused(withRequest(db, { role: 'anon' }, (tx) => tx.query(sql)), sql);
+        const fault = await refused(
+          withRequest(db, { role: 'anon' }, (tx) => tx.query(sql)),
+          sql,
+        );
         assert.equal(fault.code, '42501', sql);
       }
       await withRequest(db, { role: 'authenticated' }, async (tx) => {
-        for (const table of ['shops', 'customers', 'debts']) assert.equal(await count(tx, `select 1 from public.${table}`), 0, table);
+        for (const table of ['shops', 'customers', 'debts'])
+          assert.equal(await count(tx, `select 1 from public.${table}`), 0, table);
       });
       const { rows } = await db.query(
         "select has_schema_privilege('anon', 'private', 'usage') as anon, has_schema_privilege('authenticated', 'private', 'usage') as owner",
@@ -195,7 +225,9 @@ for (const engine of TEST_ENGINES) {
       assert.equal(await count(db, 'select 1 from public.shops where owner_id = $1', [c]), 1);
       // Renaming is the owner's own update by id; handing the shop to someone else is not.
       await as(db, c, (tx) => tx.query("update public.shops set name = 'Boshqa' where id = $1", [first.id]));
-      const fault = await refused(as(db, c, (tx) => tx.query('update public.shops set owner_id = $1 where id = $2', [a, first.id])));
+      const fault = await refused(
+        as(db, c, (tx) => tx.query('update public.shops set owner_id = $1 where id = $2', [a, first.id])),
+      );
       assert.equal(fault.code, '42501');
     });
 
@@ -233,12 +265,16 @@ for (const engine of TEST_ENGINES) {
     test('a soft-deleted customer leaves the lists but is still read by id, with its entries', async () => {
       const customer = await addCustomer(a, shopA, 'Olim');
       await addEntry(a, shopA, customer, 250);
-      await as(db, a, (tx) => tx.query('update public.customers set deleted_at = $1 where id = $2', ['2026-01-02T03:04:05.000Z', customer]));
+      await as(db, a, (tx) =>
+        tx.query('update public.customers set deleted_at = $1 where id = $2', ['2026-01-02T03:04:05.000Z', customer]),
+      );
       await as(db, a, async (tx) => {
         const row = await one<Row>(tx, 'select * from public.customers where id = $1', [customer]);
         assert.equal((row.deleted_at as Date).toISOString(), '2026-01-02T03:04:05.000Z');
         assert.equal(Number(row.total_debt), 250);
-        const live = await tx.query('select id from public.customers where shop_id = $1 and deleted_at is null', [shopA]);
+        const live = await tx.query('select id from public.customers where shop_id = $1 and deleted_at is null', [
+          shopA,
+        ]);
         assert.ok(!live.rows.some((r) => r.id === customer));
         assert.equal(await count(tx, 'select 1 from public.debts where customer_id = $1', [customer]), 1);
       });
@@ -247,24 +283,69 @@ for (const engine of TEST_ENGINES) {
     test('values outside the rules are refused with the database error', async () => {
       const long = (n: number) => 'x'.repeat(n);
       const cases: [string, string, unknown[], string][] = [
-        ['amount 0', 'insert into public.debts (shop_id, customer_id, amount, created_by) values ($1, $2, 0, $3)', [shopA, customerA, a], '23514'],
-        ['amount beyond 2^53 - 1', 'insert into public.debts (shop_id, customer_id, amount, created_by) values ($1, $2, $4, $3)', [shopA, customerA, a, '9007199254740992'], '23514'],
+        [
+          'amount 0',
+          'insert into public.debts (shop_id, customer_id, amount, created_by) values ($1, $2, 0, $3)',
+          [shopA, customerA, a],
+          '23514',
+        ],
+        [
+          'amount beyond 2^53 - 1',
+          'insert into public.debts (shop_id, customer_id, amount, created_by) values ($1, $2, $4, $3)',
+          [shopA, customerA, a, '9007199254740992'],
+          '23514',
+        ],
         // Sent as a value, as the API sends JSON numbers; a bigint never rounds it.
-        ['fractional amount', 'insert into public.debts (shop_id, customer_id, amount, created_by) values ($1, $2, $4, $3)', [shopA, customerA, a, 1.5], '22P02'],
-        ['description of 201', 'insert into public.debts (shop_id, customer_id, amount, description, created_by) values ($1, $2, 1, $4, $3)', [shopA, customerA, a, long(201)], '23514'],
+        [
+          'fractional amount',
+          'insert into public.debts (shop_id, customer_id, amount, created_by) values ($1, $2, $4, $3)',
+          [shopA, customerA, a, 1.5],
+          '22P02',
+        ],
+        [
+          'description of 201',
+          'insert into public.debts (shop_id, customer_id, amount, description, created_by) values ($1, $2, 1, $4, $3)',
+          [shopA, customerA, a, long(201)],
+          '23514',
+        ],
         ['empty customer name', "insert into public.customers (shop_id, name) values ($1, '')", [shopA], '23514'],
-        ['customer name of 101', 'insert into public.customers (shop_id, name) values ($1, $2)', [shopA, long(101)], '23514'],
+        [
+          'customer name of 101',
+          'insert into public.customers (shop_id, name) values ($1, $2)',
+          [shopA, long(101)],
+          '23514',
+        ],
         ['note of 501', 'update public.customers set note = $2 where id = $1', [customerA, long(501)], '23514'],
         ['phone of 41', 'update public.customers set phone = $2 where id = $1', [customerA, long(41)], '23514'],
         ['empty shop name', "update public.shops set name = '' where id = $1", [shopA], '23514'],
         ['shop name of 101', 'update public.shops set name = $2 where id = $1', [shopA, long(101)], '23514'],
         ['writing total_debt', 'update public.customers set total_debt = 0 where id = $1', [customerA], '42501'],
-        ['inserting total_debt', "insert into public.customers (shop_id, name, total_debt) values ($1, 'Ali', 5)", [shopA], '42501'],
-        ['inserting as deleted', "insert into public.customers (shop_id, name, deleted_at) values ($1, 'Ali', now())", [shopA], '42501'],
-        ['choosing an id', "insert into public.customers (id, shop_id, name) values (gen_random_uuid(), $1, 'Ali')", [shopA], '42501'],
+        [
+          'inserting total_debt',
+          "insert into public.customers (shop_id, name, total_debt) values ($1, 'Ali', 5)",
+          [shopA],
+          '42501',
+        ],
+        [
+          'inserting as deleted',
+          "insert into public.customers (shop_id, name, deleted_at) values ($1, 'Ali', now())",
+          [shopA],
+          '42501',
+        ],
+        [
+          'choosing an id',
+          "insert into public.customers (id, shop_id, name) values (gen_random_uuid(), $1, 'Ali')",
+          [shopA],
+          '42501',
+        ],
         ['moving a customer', 'update public.customers set shop_id = $2 where id = $1', [customerA, shopB], '42501'],
         ['rewriting created_at', 'update public.customers set created_at = now() where id = $1', [customerA], '42501'],
-        ['an entry signed as someone else', 'insert into public.debts (shop_id, customer_id, amount, created_by) values ($1, $2, 5, $3)', [shopA, customerA, b], '42501'],
+        [
+          'an entry signed as someone else',
+          'insert into public.debts (shop_id, customer_id, amount, created_by) values ($1, $2, 5, $3)',
+          [shopA, customerA, b],
+          '42501',
+        ],
         ['changing an entry', 'update public.debts set amount = 1 where id = $1', [entryA], '42501'],
         ['moving an entry', 'update public.debts set shop_id = $2 where id = $1', [entryA, shopB], '42501'],
         ['deleting a customer row', 'delete from public.customers where id = $1', [customerA], '42501'],
@@ -272,7 +353,10 @@ for (const engine of TEST_ENGINES) {
         ['changing the shop id', 'update public.shops set id = gen_random_uuid() where id = $1', [shopA], '42501'],
       ];
       for (const [what, sql, params, code] of cases) {
-        const fault = await refused(as(db, a, (tx) => tx.query(sql, params)), what);
+        const fault = await refused(
+          as(db, a, (tx) => tx.query(sql, params)),
+          what,
+        );
         assert.equal(fault.code, code, `${what}: ${fault.message}`);
       }
       assert.deepEqual(await balanceOf(db, customerA), { total: 1000, sum: 1000 });
@@ -303,10 +387,19 @@ for (const engine of TEST_ENGINES) {
           const customer = customers[i % 2];
           seeded.push({ id: await addEntry(a, shopA, customer, 1000 + i), customer });
         }
-        const inserts = Array.from({ length: 150 }, (_, i) => () => addEntry(a, shopA, customers[i % 2], i % 3 === 0 ? -(i + 1) : i + 1));
-        const deletes = seeded.map(({ id }) => () => as(db, a, (tx) => tx.query('delete from public.debts where id = $1', [id])));
+        const inserts = Array.from(
+          { length: 150 },
+          (_, i) => () => addEntry(a, shopA, customers[i % 2], i % 3 === 0 ? -(i + 1) : i + 1),
+        );
+        const deletes = seeded.map(
+          ({ id }) =>
+            () =>
+              as(db, a, (tx) => tx.query('delete from public.debts where id = $1', [id])),
+        );
         // Every fourth request is a deletion, so both kinds queue on the customers' row locks together.
-        const work = inserts.flatMap((insert, i) => (i % 3 === 2 && deletes.length ? [insert, deletes.pop()!] : [insert]));
+        const work = inserts.flatMap((insert, i) =>
+          i % 3 === 2 && deletes.length ? [insert, deletes.pop()!] : [insert],
+        );
         await Promise.all([...work, ...deletes].map((run) => run()));
 
         const expected = [0, 0];
@@ -319,7 +412,9 @@ for (const engine of TEST_ENGINES) {
       test('two overlapping first-time shop creations end in one row', async () => {
         const c = await newUser(db, 'twophones@example.com');
         const shops = await Promise.all(
-          Array.from({ length: 6 }, () => as(db, c, (tx) => one<{ id: string }>(tx, UPSERT_SHOP, [c, "Mening do'konim", null]))),
+          Array.from({ length: 6 }, () =>
+            as(db, c, (tx) => one<{ id: string }>(tx, UPSERT_SHOP, [c, "Mening do'konim", null])),
+          ),
         );
         assert.equal(new Set(shops.map((s) => s.id)).size, 1);
         assert.equal(await count(db, 'select 1 from public.shops where owner_id = $1', [c]), 1);

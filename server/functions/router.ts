@@ -3,7 +3,11 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type { AppEnv, Settings } from '../types.ts';
 import { apiKey } from '../keys.ts';
 import { RateLimiter } from '../auth/rateLimit.ts';
-import { handle as adminUsers, type HandlerEnv, type HandlerOptions } from '../../supabase/functions/admin-users/handler.ts';
+import {
+  handle as adminUsers,
+  type HandlerEnv,
+  type HandlerOptions,
+} from '../../supabase/functions/admin-users/handler.ts';
 
 export type FunctionsDeps = {
   settings: Settings;
@@ -20,7 +24,8 @@ export function createFunctionsRouter({ settings, dispatch }: FunctionsDeps): Ho
   const router = new Hono<AppEnv>();
   const serviceKey = apiKey('service_role', settings.jwtSecret);
   const anonKey = apiKey('anon', settings.jwtSecret);
-  const inProcessFetch = ((input: RequestInfo | URL, init?: RequestInit) => dispatch(new Request(input, init))) as typeof fetch;
+  const inProcessFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+    dispatch(new Request(input, init))) as typeof fetch;
   // Refused credentials count against the caller's address (the connection's, never a header's),
   // so the administrator password cannot be guessed at network speed; good calls count nothing.
   const refusals = new RateLimiter(settings.authRateLimit, settings.authRateWindowMs);
@@ -37,7 +42,8 @@ export function createFunctionsRouter({ settings, dispatch }: FunctionsDeps): Ho
       ADMIN_PASSWORD: settings.adminPassword,
     };
     const address = addressOf(c);
-    if (refusals.exhausted(address)) return c.json({ error: 'too_many_requests', message: 'Too many refused calls; try again later' }, 429);
+    if (refusals.exhausted(address))
+      return c.json({ error: 'too_many_requests', message: 'Too many refused calls; try again later' }, 429);
     const answer = await fn(c.req.raw, env, { fetch: inProcessFetch });
     if (answer.status === 401) refusals.record(address);
     return answer;

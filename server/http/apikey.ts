@@ -20,7 +20,10 @@ export function bearerOf(c: Context): string | undefined | null {
 /** The platform gateway's answers for a missing or unusable project key. */
 export function keyRefusal(c: Context, missing: boolean) {
   return missing
-    ? c.json({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }, 401)
+    ? c.json(
+        { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
+        401,
+      )
     : c.json({ message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' }, 401);
 }
 
@@ -54,7 +57,8 @@ export function requireCaller(options: { verifyBearer: boolean } = { verifyBeare
     let claims = keyClaims;
     const bearer = bearerOf(c);
     if (bearer === null) {
-      if (options.verifyBearer) return jwtRefusal(c, new TokenError('malformed', 'Authorization header is not a Bearer token'));
+      if (options.verifyBearer)
+        return jwtRefusal(c, new TokenError('malformed', 'Authorization header is not a Bearer token'));
     } else if (bearer !== undefined) {
       try {
         claims = await verifyJwt(bearer, c.get('settings').jwtSecret);

@@ -70,8 +70,12 @@ export async function readJsonObject(c: Context): Promise<Record<string, unknown
   try {
     value = JSON.parse(text);
   } catch (error) {
-    throw new BodyError('bad_json', `Could not parse request body as JSON: ${error instanceof Error ? error.message : 'invalid JSON'}`);
+    throw new BodyError(
+      'bad_json',
+      `Could not parse request body as JSON: ${error instanceof Error ? error.message : 'invalid JSON'}`,
+    );
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new BodyError('not_object', 'Request body must be a JSON object');
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new BodyError('not_object', 'Request body must be a JSON object');
   return value as Record<string, unknown>;
 }

@@ -20,7 +20,16 @@ const ALLOWED_HEADERS = [
 ];
 
 // Headers the client reads from answers: counts, paging and the auth error-shape version.
-const EXPOSED_HEADERS = ['Content-Range', 'X-Total-Count', 'Link', 'X-Supabase-Api-Version', 'Content-Profile', 'Preference-Applied', 'Range-Unit', 'Location'];
+const EXPOSED_HEADERS = [
+  'Content-Range',
+  'X-Total-Count',
+  'Link',
+  'X-Supabase-Api-Version',
+  'Content-Profile',
+  'Preference-Applied',
+  'Range-Unit',
+  'Location',
+];
 
 const METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
 

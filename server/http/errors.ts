@@ -15,7 +15,13 @@ export function serviceOf(path: string): Service {
 export const AUTH_API_VERSION = '2024-01-01';
 
 /** The auth service's error body: the dated shape when the client asked for it, else the old one. */
-export function authError(c: Context, status: ContentfulStatusCode, code: string, message: string, extra: Record<string, unknown> = {}) {
+export function authError(
+  c: Context,
+  status: ContentfulStatusCode,
+  code: string,
+  message: string,
+  extra: Record<string, unknown> = {},
+) {
   const asked = c.req.header('x-supabase-api-version');
   if (asked && asked >= AUTH_API_VERSION) {
     c.header('X-Supabase-Api-Version', AUTH_API_VERSION);
@@ -25,7 +31,14 @@ export function authError(c: Context, status: ContentfulStatusCode, code: string
 }
 
 /** PostgREST's error body. */
-export function restError(c: Context, status: ContentfulStatusCode, code: string, message: string, details: string | null = null, hint: string | null = null) {
+export function restError(
+  c: Context,
+  status: ContentfulStatusCode,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+) {
   return c.json({ code, details, hint, message }, status);
 }
 

@@ -16,15 +16,27 @@ const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('bas
 
 /** Tokens a client could send; each must be refused wherever a token is checked. */
 async function badTokens(secret: string) {
-  const claims = { role: 'authenticated', sub: crypto.randomUUID(), aud: 'authenticated', iat: now(), exp: now() + 3600 };
+  const claims = {
+    role: 'authenticated',
+    sub: crypto.randomUUID(),
+    aud: 'authenticated',
+    iat: now(),
+    exp: now() + 3600,
+  };
   const good = await signJwt(claims, secret);
   const [header, , signature] = good.split('.');
   return {
     'signed with another secret': { token: await signJwt(claims, 'x'.repeat(40)), code: 'PGRST301' },
     'alg none, no signature': { token: `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`, code: 'PGRST301' },
-    'payload changed after signing': { token: `${header}.${b64({ ...claims, role: 'service_role' })}.${signature}`, code: 'PGRST301' },
+    'payload changed after signing': {
+      token: `${header}.${b64({ ...claims, role: 'service_role' })}.${signature}`,
+      code: 'PGRST301',
+    },
     expired: { token: await signJwt({ ...claims, iat: now() - 7200, exp: now() - 3600 }, secret), code: 'PGRST303' },
-    'HS512 with the secret': { token: await new SignJWT(claims).setProtectedHeader({ alg: 'HS512' }).sign(new TextEncoder().encode(secret)), code: 'PGRST301' },
+    'HS512 with the secret': {
+      token: await new SignJWT(claims).setProtectedHeader({ alg: 'HS512' }).sign(new TextEncoder().encode(secret)),
+      code: 'PGRST301',
+    },
     'unknown role': { token: await signJwt({ ...claims, role: 'postgres' }, secret), code: 'PGRST301' },
     'not a JWT': { token: 'opaque-token', code: 'PGRST301' },
     'three parts of garbage': { token: 'a.b.c', code: 'PGRST301' },
@@ -61,11 +73,18 @@ for (const engine of TEST_ENGINES) {
         assert.equal(asKey.status, 401, `apikey, ${name}`);
         assert.equal((await asKey.json()).message, 'Invalid API key');
 
-        const user = await get('/auth/v1/user', { apikey: server.anonKey, authorization: `Bearer ${token}`, 'x-supabase-api-version': '2024-01-01' });
+        const user = await get('/auth/v1/user', {
+          apikey: server.anonKey,
+          authorization: `Bearer ${token}`,
+          'x-supabase-api-version': '2024-01-01',
+        });
         assert.equal(user.status, 403, `auth, ${name}`);
         assert.equal((await user.json()).code, 'bad_jwt');
       }
-      const user = await signJwt({ role: 'authenticated', sub: crypto.randomUUID(), aud: 'authenticated', exp: now() + 60 }, server.settings.jwtSecret);
+      const user = await signJwt(
+        { role: 'authenticated', sub: crypto.randomUUID(), aud: 'authenticated', exp: now() + 60 },
+        server.settings.jwtSecret,
+      );
       for (const token of [server.anonKey, server.serviceKey, user]) {
         const res = await get('/rest/v1/shops?select=id', { apikey: server.anonKey, authorization: `Bearer ${token}` });
         // The anon role may be refused by the tables' grants, never by the token check.
@@ -78,8 +97,14 @@ for (const engine of TEST_ENGINES) {
     });
 
     test('the real client sees an expired token as PGRST303 and a missing key as 401', async () => {
-      const expired = await signJwt({ role: 'authenticated', sub: crypto.randomUUID(), exp: now() - 10 }, server.settings.jwtSecret);
-      const client = createClient(server.url, server.anonKey, { auth: { persistSession: false }, global: { headers: { Authorization: `Bearer ${expired}` } } });
+      const expired = await signJwt(
+        { role: 'authenticated', sub: crypto.randomUUID(), exp: now() - 10 },
+        server.settings.jwtSecret,
+      );
+      const client = createClient(server.url, server.anonKey, {
+        auth: { persistSession: false },
+        global: { headers: { Authorization: `Bearer ${expired}` } },
+      });
       const { error, status } = await client.from('shops').select('*');
       assert.equal(status, 401);
       assert.equal(error?.code, 'PGRST303');
@@ -91,11 +116,20 @@ for (const engine of TEST_ENGINES) {
     });
 
     test('a browser preflight is answered on every prefix and allows every header the client sends', async () => {
-      const sent = 'authorization, apikey, content-type, x-client-info, accept-profile, content-profile, prefer, range, x-supabase-api-version, x-retry-count, traceparent, tracestate, baggage';
-      for (const path of ['/auth/v1/token?grant_type=password', '/rest/v1/customers?select=*', '/functions/v1/admin-users']) {
+      const sent =
+        'authorization, apikey, content-type, x-client-info, accept-profile, content-profile, prefer, range, x-supabase-api-version, x-retry-count, traceparent, tracestate, baggage';
+      for (const path of [
+        '/auth/v1/token?grant_type=password',
+        '/rest/v1/customers?select=*',
+        '/functions/v1/admin-users',
+      ]) {
         const res = await fetch(`${server.url}${path}`, {
           method: 'OPTIONS',
-          headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': sent },
+          headers: {
+            origin: 'http://localhost:8081',
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': sent,
+          },
         });
         assert.equal(res.status, 204, path);
         assert.equal(res.headers.get('access-control-allow-origin'), '*');
@@ -104,18 +138,27 @@ for (const engine of TEST_ENGINES) {
         assert.match(res.headers.get('access-control-allow-methods')!, /PATCH/);
       }
       const answer = await fetch(`${server.url}/auth/v1/admin/users?page=1&per_page=1`, {
-        headers: { origin: 'http://localhost:8081', apikey: server.serviceKey, authorization: `Bearer ${server.serviceKey}` },
+        headers: {
+          origin: 'http://localhost:8081',
+          apikey: server.serviceKey,
+          authorization: `Bearer ${server.serviceKey}`,
+        },
       });
       assert.equal(answer.headers.get('access-control-allow-origin'), '*');
       const exposed = answer.headers.get('access-control-expose-headers')!;
-      for (const header of ['Content-Range', 'X-Total-Count', 'Link', 'X-Supabase-Api-Version']) assert.ok(exposed.includes(header), header);
+      for (const header of ['Content-Range', 'X-Total-Count', 'Link', 'X-Supabase-Api-Version'])
+        assert.ok(exposed.includes(header), header);
     });
 
     test('malformed requests get a 4xx in the service shape, change nothing, and the server keeps serving', async () => {
       const anon = { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}` };
       const service = { apikey: server.serviceKey, authorization: `Bearer ${server.serviceKey}` };
       const json = { 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01' };
-      const big = JSON.stringify({ email: 'big@example.com', password: 'secret123', data: { pad: 'x'.repeat(1_100_000) } });
+      const big = JSON.stringify({
+        email: 'big@example.com',
+        password: 'secret123',
+        data: { pad: 'x'.repeat(1_100_000) },
+      });
       const bigStream = () =>
         new ReadableStream({
           start(controller) {
@@ -123,39 +166,256 @@ for (const engine of TEST_ENGINES) {
             controller.close();
           },
         });
-      const deep = (inner: string) => '{"email":"deep@example.com","password":"secret123","data":' + '['.repeat(50_000) + inner + ']'.repeat(50_000) + '}';
+      const deep = (inner: string) =>
+        '{"email":"deep@example.com","password":"secret123","data":' +
+        '['.repeat(50_000) +
+        inner +
+        ']'.repeat(50_000) +
+        '}';
       // "name":"<C3 28>" is not UTF-8; decoded leniently it would be stored as a replacement character.
-      const notUtf8 = Buffer.from([...Buffer.from('{"email":"'), 0xc3, 0x28, ...Buffer.from('@example.com","password":"secret123"}')]);
+      const notUtf8 = Buffer.from([
+        ...Buffer.from('{"email":"'),
+        0xc3,
+        0x28,
+        ...Buffer.from('@example.com","password":"secret123"}'),
+      ]);
       const before = (await server.db.query<{ n: string }>('select count(*) as n from auth.users')).rows[0].n;
-      const cases: { name: string; method?: string; path: string; headers?: Record<string, string>; body?: BodyInit; status: number; code?: string }[] = [
-        { name: 'sign-up, broken JSON', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: '{"email":', status: 400, code: 'bad_json' },
-        { name: 'sign-up, array body', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: '[1]', status: 400, code: 'bad_json' },
-        { name: 'sign-up, no fields', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: '{}', status: 400, code: 'validation_failed' },
-        { name: 'sign-up, email a number', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: '{"email":5,"password":"secret123"}', status: 400, code: 'validation_failed' },
-        { name: 'sign-up, over 1 MB', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: big, status: 413 },
-        { name: 'sign-up, NUL in the metadata', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: JSON.stringify({ email: 'nul@example.com', password: 'secret123', data: { 'a\u0000': 1 } }), status: 400, code: 'validation_failed' },
-        { name: 'sign-up, JSON nested 50 000 deep', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: deep(''), status: 400, code: 'bad_json' },
-        { name: 'sign-up, bytes that are not UTF-8', method: 'POST', path: '/auth/v1/signup', headers: { ...anon, ...json }, body: notUtf8, status: 400, code: 'bad_json' },
-        { name: 'rest insert, JSON nested 50 000 deep', method: 'POST', path: '/rest/v1/customers', headers: { ...anon, 'content-type': 'application/json' }, body: deep(''), status: 400, code: 'PGRST102' },
-        { name: 'rest insert, bytes that are not UTF-8', method: 'POST', path: '/rest/v1/customers', headers: { ...anon, 'content-type': 'application/json' }, body: notUtf8, status: 400, code: 'PGRST102' },
-        { name: 'rest insert, deep brackets inside a string are text', method: 'POST', path: '/rest/v1/customers', headers: { ...anon, 'content-type': 'application/json' }, body: JSON.stringify({ name: '['.repeat(5000) }), status: 401 },
-        { name: 'function, JSON nested 50 000 deep', method: 'POST', path: '/functions/v1/admin-users', headers: anon, body: deep(''), status: 400, code: 'bad_request' },
-        { name: 'sign-in, password missing', method: 'POST', path: '/auth/v1/token?grant_type=password', headers: { ...anon, ...json }, body: '{"email":"a@b.co"}', status: 400, code: 'validation_failed' },
-        { name: 'unknown grant', method: 'POST', path: '/auth/v1/token?grant_type=magic', headers: { ...anon, ...json }, body: '{}', status: 400, code: 'unsupported_grant_type' },
-        { name: 'refresh without a token', method: 'POST', path: '/auth/v1/token?grant_type=refresh_token', headers: { ...anon, ...json }, body: '{}', status: 400, code: 'validation_failed' },
-        { name: 'logout, bad scope', method: 'POST', path: '/auth/v1/logout?scope=everyone', headers: { ...anon, ...json }, status: 400, code: 'validation_failed' },
-        { name: 'logout, no bearer', method: 'POST', path: '/auth/v1/logout', headers: { apikey: server.anonKey, ...json }, status: 401, code: 'no_authorization' },
-        { name: 'user with the anon key', path: '/auth/v1/user', headers: { ...anon, ...json }, status: 403, code: 'bad_jwt' },
-        { name: 'admin list with the anon key', path: '/auth/v1/admin/users', headers: { ...anon, ...json }, status: 403, code: 'not_admin' },
-        { name: 'admin list, bad page', path: '/auth/v1/admin/users?page=abc', headers: { ...service, ...json }, status: 400, code: 'validation_failed' },
-        { name: 'admin list, huge page', path: '/auth/v1/admin/users?page=99999999999999&per_page=999999', headers: { ...service, ...json }, status: 400, code: 'validation_failed' },
-        { name: 'admin get, not a UUID', path: '/auth/v1/admin/users/kassir1', headers: { ...service, ...json }, status: 404, code: 'user_not_found' },
-        { name: 'admin update, unknown user', method: 'PUT', path: `/auth/v1/admin/users/${crypto.randomUUID()}`, headers: { ...service, ...json }, body: '{"email":"x@y.co"}', status: 404, code: 'user_not_found' },
-        { name: 'admin create, broken JSON', method: 'POST', path: '/auth/v1/admin/users', headers: { ...service, ...json }, body: 'nope', status: 400, code: 'bad_json' },
+      const cases: {
+        name: string;
+        method?: string;
+        path: string;
+        headers?: Record<string, string>;
+        body?: BodyInit;
+        status: number;
+        code?: string;
+      }[] = [
+        {
+          name: 'sign-up, broken JSON',
+          method: 'POST',
+          path: '/auth/v1/signup',
+          headers: { ...anon, ...json },
+          body: '{"email":',
+          status: 400,
+          code: 'bad_json',
+        },
+        {
+          name: 'sign-up, array body',
+          method: 'POST',
+          path: '/auth/v1/signup',
+          headers: { ...anon, ...json },
+          body: '[1]',
+          status: 400,
+          code: 'bad_json',
+        },
+        {
+          name: 'sign-up, no fields',
+          method: 'POST',
+          path: '/auth/v1/signup',
+          headers: { ...anon, ...json },
+          body: '{}',
+          status: 400,
+          code: 'validation_failed',
+        },
+        {
+          name: 'sign-up, email a number',
+          method: 'POST',
+          path: '/auth/v1/signup',
+          headers: { ...anon, ...json },
+          body: '{"email":5,"password":"secret123"}',
+          status: 400,
+          code: 'validation_failed',
+        },
+        {
+          name: 'sign-up, over 1 MB',
+          method: 'POST',
+          path: '/auth/v1/signup',
+          headers: { ...anon, ...json },
+          body: big,
+          status: 413,
+        },
+        {
+          name: 'sign-up, NUL in the metadata',
+          method: 'POST',
+          path: '/auth/v1/signup',
+          headers: { ...anon, ...json },
+          body: JSON.stringify({ email: 'nul@example.com', password: 'secret123', data: { 'a\u0000': 1 } }),
+          status: 400,
+          code: 'validation_failed',
+        },
+        {
+          name: 'sign-up, JSON nested 50 000 deep',
+          method: 'POST',
+          path: '/auth/v1/signup',
+          headers: { ...anon, ...json },
+          body: deep(''),
+          status: 400,
+          code: 'bad_json',
+        },
+        {
+          name: 'sign-up, bytes that are not UTF-8',
+          method: 'POST',
+          path: '/auth/v1/signup',
+          headers: { ...anon, ...json },
+          body: notUtf8,
+          status: 400,
+          code: 'bad_json',
+        },
+        {
+          name: 'rest insert, JSON nested 50 000 deep',
+          method: 'POST',
+          path: '/rest/v1/customers',
+          headers: { ...anon, 'content-type': 'application/json' },
+          body: deep(''),
+          status: 400,
+          code: 'PGRST102',
+        },
+        {
+          name: 'rest insert, bytes that are not UTF-8',
+          method: 'POST',
+          path: '/rest/v1/customers',
+          headers: { ...anon, 'content-type': 'application/json' },
+          body: notUtf8,
+          status: 400,
+          code: 'PGRST102',
+        },
+        {
+          name: 'rest insert, deep brackets inside a string are text',
+          method: 'POST',
+          path: '/rest/v1/customers',
+          headers: { ...anon, 'content-type': 'application/json' },
+          body: JSON.stringify({ name: '['.repeat(5000) }),
+          status: 401,
+        },
+        {
+          name: 'function, JSON nested 50 000 deep',
+          method: 'POST',
+          path: '/functions/v1/admin-users',
+          headers: anon,
+          body: deep(''),
+          status: 400,
+          code: 'bad_request',
+        },
+        {
+          name: 'sign-in, password missing',
+          method: 'POST',
+          path: '/auth/v1/token?grant_type=password',
+          headers: { ...anon, ...json },
+          body: '{"email":"a@b.co"}',
+          status: 400,
+          code: 'validation_failed',
+        },
+        {
+          name: 'unknown grant',
+          method: 'POST',
+          path: '/auth/v1/token?grant_type=magic',
+          headers: { ...anon, ...json },
+          body: '{}',
+          status: 400,
+          code: 'unsupported_grant_type',
+        },
+        {
+          name: 'refresh without a token',
+          method: 'POST',
+          path: '/auth/v1/token?grant_type=refresh_token',
+          headers: { ...anon, ...json },
+          body: '{}',
+          status: 400,
+          code: 'validation_failed',
+        },
+        {
+          name: 'logout, bad scope',
+          method: 'POST',
+          path: '/auth/v1/logout?scope=everyone',
+          headers: { ...anon, ...json },
+          status: 400,
+          code: 'validation_failed',
+        },
+        {
+          name: 'logout, no bearer',
+          method: 'POST',
+          path: '/auth/v1/logout',
+          headers: { apikey: server.anonKey, ...json },
+          status: 401,
+          code: 'no_authorization',
+        },
+        {
+          name: 'user with the anon key',
+          path: '/auth/v1/user',
+          headers: { ...anon, ...json },
+          status: 403,
+          code: 'bad_jwt',
+        },
+        {
+          name: 'admin list with the anon key',
+          path: '/auth/v1/admin/users',
+          headers: { ...anon, ...json },
+          status: 403,
+          code: 'not_admin',
+        },
+        {
+          name: 'admin list, bad page',
+          path: '/auth/v1/admin/users?page=abc',
+          headers: { ...service, ...json },
+          status: 400,
+          code: 'validation_failed',
+        },
+        {
+          name: 'admin list, huge page',
+          path: '/auth/v1/admin/users?page=99999999999999&per_page=999999',
+          headers: { ...service, ...json },
+          status: 400,
+          code: 'validation_failed',
+        },
+        {
+          name: 'admin get, not a UUID',
+          path: '/auth/v1/admin/users/kassir1',
+          headers: { ...service, ...json },
+          status: 404,
+          code: 'user_not_found',
+        },
+        {
+          name: 'admin update, unknown user',
+          method: 'PUT',
+          path: `/auth/v1/admin/users/${crypto.randomUUID()}`,
+          headers: { ...service, ...json },
+          body: '{"email":"x@y.co"}',
+          status: 404,
+          code: 'user_not_found',
+        },
+        {
+          name: 'admin create, broken JSON',
+          method: 'POST',
+          path: '/auth/v1/admin/users',
+          headers: { ...service, ...json },
+          body: 'nope',
+          status: 400,
+          code: 'bad_json',
+        },
         { name: 'auth, unknown route', path: '/auth/v1/nothing-here', headers: { ...anon, ...json }, status: 404 },
-        { name: 'rest, chunked body over 1 MB', method: 'POST', path: '/rest/v1/customers', headers: { ...anon, 'content-type': 'application/json' }, body: bigStream() as unknown as BodyInit, status: 413 },
-        { name: 'function, unknown name', method: 'POST', path: '/functions/v1/nope', headers: anon, body: '{}', status: 404 },
-        { name: 'function, broken JSON', method: 'POST', path: '/functions/v1/admin-users', headers: anon, body: '{{', status: 400 },
+        {
+          name: 'rest, chunked body over 1 MB',
+          method: 'POST',
+          path: '/rest/v1/customers',
+          headers: { ...anon, 'content-type': 'application/json' },
+          body: bigStream() as unknown as BodyInit,
+          status: 413,
+        },
+        {
+          name: 'function, unknown name',
+          method: 'POST',
+          path: '/functions/v1/nope',
+          headers: anon,
+          body: '{}',
+          status: 404,
+        },
+        {
+          name: 'function, broken JSON',
+          method: 'POST',
+          path: '/functions/v1/admin-users',
+          headers: anon,
+          body: '{{',
+          status: 400,
+        },
         { name: 'function, GET', path: '/functions/v1/admin-users', headers: anon, status: 405 },
         { name: 'outside every service', path: '/graphql/v1', headers: anon, status: 404 },
         { name: 'root', path: '/', status: 404 },
@@ -170,13 +430,16 @@ for (const engine of TEST_ENGINES) {
         const body = JSON.parse(text);
         assert.ok(!/\n\s+at /.test(text) && !text.includes('.ts:'), `${c.name}: no stack trace`);
         if (c.code) assert.equal(body.code, c.code, c.name);
-        if (c.path.startsWith('/auth/v1') && c.code) assert.equal(res.headers.get('x-supabase-api-version'), '2024-01-01', c.name);
+        if (c.path.startsWith('/auth/v1') && c.code)
+          assert.equal(res.headers.get('x-supabase-api-version'), '2024-01-01', c.name);
       }
       const afterCount = (await server.db.query<{ n: string }>('select count(*) as n from auth.users')).rows[0].n;
       assert.equal(String(afterCount), String(before));
       const health = await fetch(`${server.url}/auth/v1/health`);
       assert.equal(health.status, 200);
-      const { error } = await server.client().auth.signUp({ email: `still-${process.pid}@example.com`, password: 'secret123' });
+      const { error } = await server
+        .client()
+        .auth.signUp({ email: `still-${process.pid}@example.com`, password: 'secret123' });
       assert.equal(error, null);
     });
 
@@ -191,13 +454,29 @@ for (const engine of TEST_ENGINES) {
           socket.write(payload);
         });
       const cases = [
-        { name: 'headers over the limit', payload: `GET /rest/v1/shops HTTP/1.1\r\nHost: x\r\napikey: ${server.anonKey}\r\nx-pad: ${'x'.repeat(20_000)}\r\n\r\n`, status: 431 },
-        { name: 'URL over the limit', payload: `GET /rest/v1/shops?name=eq.${'x'.repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, status: 431 },
+        {
+          name: 'headers over the limit',
+          payload: `GET /rest/v1/shops HTTP/1.1\r\nHost: x\r\napikey: ${server.anonKey}\r\nx-pad: ${'x'.repeat(20_000)}\r\n\r\n`,
+          status: 431,
+        },
+        {
+          name: 'URL over the limit',
+          payload: `GET /rest/v1/shops?name=eq.${'x'.repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+          status: 431,
+        },
         { name: 'broken request line', payload: 'NOT HTTP AT ALL\r\n\r\n', status: 400 },
         { name: 'broken header line', payload: 'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', status: 400 },
         { name: 'no Host', payload: 'GET /auth/v1/health HTTP/1.1\r\nConnection: close\r\n\r\n', status: 400 },
-        { name: 'a Host that is no host name', payload: 'GET /auth/v1/health HTTP/1.1\r\nHost: [[[\r\nConnection: close\r\n\r\n', status: 400 },
-        { name: 'a backslash in the path', payload: 'GET /rest/v1\\shops HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', status: 400 },
+        {
+          name: 'a Host that is no host name',
+          payload: 'GET /auth/v1/health HTTP/1.1\r\nHost: [[[\r\nConnection: close\r\n\r\n',
+          status: 400,
+        },
+        {
+          name: 'a backslash in the path',
+          payload: 'GET /rest/v1\\shops HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+          status: 400,
+        },
       ];
       for (const c of cases) {
         const answer = await raw(c.payload);
@@ -216,13 +495,21 @@ for (const engine of TEST_ENGINES) {
         body: JSON.stringify({ email: 'nobody@example.com', password: 'whatever1' }),
       });
       assert.equal(res.status, 400);
-      assert.deepEqual(await res.json(), { code: 400, error_code: 'invalid_credentials', msg: 'Invalid login credentials' });
+      assert.deepEqual(await res.json(), {
+        code: 400,
+        error_code: 'invalid_credentials',
+        msg: 'Invalid login credentials',
+      });
     });
 
     test('the admin users API pages with X-Total-Count and Link, as the client reads them', async () => {
       const admin = server.service().auth.admin;
       for (let i = 0; i < 23; i++) {
-        const { error } = await admin.createUser({ email: `page-${i}-${process.pid}@example.com`, password: 'secret123', email_confirm: true });
+        const { error } = await admin.createUser({
+          email: `page-${i}-${process.pid}@example.com`,
+          password: 'secret123',
+          email_confirm: true,
+        });
         assert.equal(error, null);
       }
       const total = Number((await server.db.query<{ n: string }>('select count(*) as n from auth.users')).rows[0].n);
@@ -238,9 +525,14 @@ for (const engine of TEST_ENGINES) {
         for (const user of data.users) ids.add(user.id);
       }
       assert.equal(ids.size, total, 'pages neither overlap nor skip');
-      const raw = await fetch(`${server.url}/auth/v1/admin/users?page=2&per_page=10`, { headers: { apikey: server.serviceKey, authorization: `Bearer ${server.serviceKey}` } });
+      const raw = await fetch(`${server.url}/auth/v1/admin/users?page=2&per_page=10`, {
+        headers: { apikey: server.serviceKey, authorization: `Bearer ${server.serviceKey}` },
+      });
       assert.equal(raw.headers.get('x-total-count'), String(total));
-      assert.equal(raw.headers.get('link'), `</admin/users?page=3&per_page=10>; rel="next", </admin/users?page=${pages}&per_page=10>; rel="last"`);
+      assert.equal(
+        raw.headers.get('link'),
+        `</admin/users?page=3&per_page=10>; rel="next", </admin/users?page=${pages}&per_page=10>; rel="last"`,
+      );
       // From page 10 on the client reads only the first digit of a page number, which is why the
       // admin-users function pages on its own and stops at a short page.
       const late = await admin.listUsers({ page: 11, perPage: 2 });

@@ -58,13 +58,20 @@ export function bodySizeLimit(refuse: (c: Context) => Response | Promise<Respons
  * deep) before any handler or the database sees them. Runs after bodySizeLimit, so the body it
  * buffers is at most MAX_BODY_BYTES; the handlers read the buffered copy.
  */
-export function wellFormedBody(refuse: (c: Context, problem: string) => Response | Promise<Response>): MiddlewareHandler {
+export function wellFormedBody(
+  refuse: (c: Context, problem: string) => Response | Promise<Response>,
+): MiddlewareHandler {
   return async (c, next) => {
     if (!c.req.raw.body || c.req.method === 'GET' || c.req.method === 'HEAD') return next();
     const bytes = new Uint8Array(await c.req.raw.arrayBuffer());
     const problem = bodyProblem(bytes);
     if (problem) return refuse(c, problem);
-    c.req.raw = new Request(c.req.raw.url, { method: c.req.raw.method, headers: c.req.raw.headers, body: bytes, signal: c.req.raw.signal });
+    c.req.raw = new Request(c.req.raw.url, {
+      method: c.req.raw.method,
+      headers: c.req.raw.headers,
+      body: bytes,
+      signal: c.req.raw.signal,
+    });
     return next();
   };
 }

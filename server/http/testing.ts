@@ -24,15 +24,25 @@ function memoryStorage() {
 }
 
 /** The local backend on a free port over a fresh database of the engine, for one test file. */
-export async function startTestServer(engine: 'pglite' | 'pg', settings: Partial<Settings> = {}, db?: Db): Promise<TestServer> {
+export async function startTestServer(
+  engine: 'pglite' | 'pg',
+  settings: Partial<Settings> = {},
+  db?: Db,
+): Promise<TestServer> {
   const database = db ?? (await freshTestDb(engine));
   const logs: string[] = [];
-  const running = await startServer({ port: 0, host: '127.0.0.1', dataDir: 'memory', logRequests: true, ...settings }, { db: database, log: (line) => logs.push(line) });
+  const running = await startServer(
+    { port: 0, host: '127.0.0.1', dataDir: 'memory', logRequests: true, ...settings },
+    { db: database, log: (line) => logs.push(line) },
+  );
   const client = () =>
     createClient(running.url, running.anonKey, {
       auth: { persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, storage: memoryStorage() },
     });
-  const service = () => createClient(running.url, running.serviceKey, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+  const service = () =>
+    createClient(running.url, running.serviceKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    });
   return {
     ...running,
     logs,

@@ -16,9 +16,15 @@ async function main() {
   const kit = await startKit(engine);
   try {
     const owner = await kit.createUser('bench@example.com');
-    const { rows } = await kit.db.query<{ id: string }>('insert into public.shops (owner_id, name) values ($1, $2) returning id', [owner, 'Bench']);
+    const { rows } = await kit.db.query<{ id: string }>(
+      'insert into public.shops (owner_id, name) values ($1, $2) returning id',
+      [owner, 'Bench'],
+    );
     const shopId = rows[0].id;
-    await kit.db.query(`insert into public.customers (shop_id, name, phone) select $1::uuid, 'Mijoz ' || g, '+998 90-' || g from generate_series(1, 200) g`, [shopId]);
+    await kit.db.query(
+      `insert into public.customers (shop_id, name, phone) select $1::uuid, 'Mijoz ' || g, '+998 90-' || g from generate_series(1, 200) g`,
+      [shopId],
+    );
 
     const path = `/rest/v1/customers?select=*&shop_id=eq.${shopId}&deleted_at=is.null&order=name.asc&offset=30&limit=30`;
     const headers = { apikey: kit.server.anonKey, authorization: `Bearer ${await kit.tokenFor(owner)}`, accept: '*/*' };
@@ -48,7 +54,9 @@ async function main() {
     const medians = times.map((t) => t.sort((a, b) => a - b)[t.length >> 1]);
     steps.forEach(([name], i) => console.log(`${engine}  ${name.padEnd(24)} median ${medians[i].toFixed(3)} ms`));
     const [echoMs, sqlMs, , restMs] = medians;
-    console.log(`${engine}  overhead over SQL alone: ${(restMs - sqlMs).toFixed(3)} ms = ${((restMs - sqlMs) / echoMs).toFixed(2)} HTTP echo round trips`);
+    console.log(
+      `${engine}  overhead over SQL alone: ${(restMs - sqlMs).toFixed(3)} ms = ${((restMs - sqlMs) / echoMs).toFixed(2)} HTTP echo round trips`,
+    );
     echo.close();
   } finally {
     await kit.close();

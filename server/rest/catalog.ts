@@ -79,7 +79,10 @@ type FunctionRow = {
 } & Record<Role, boolean>;
 
 async function loadCatalog(db: Db): Promise<Catalog> {
-  const [relations, functions] = await Promise.all([db.query<RelationRow>(RELATIONS_SQL), db.query<FunctionRow>(FUNCTIONS_SQL)]);
+  const [relations, functions] = await Promise.all([
+    db.query<RelationRow>(RELATIONS_SQL),
+    db.query<FunctionRow>(FUNCTIONS_SQL),
+  ]);
   const tables = new Map<string, Table>();
   for (const row of relations.rows) {
     const columns = new Map<string, Column>();
@@ -102,8 +105,14 @@ async function loadCatalog(db: Db): Promise<Catalog> {
       overloaded.add(row.name);
       continue;
     }
-    const inputNames = row.arg_modes.length ? row.arg_names.filter((_, i) => ['i', 'b', 'v'].includes(row.arg_modes[i])) : row.arg_names.slice(0, row.nargs);
-    const args = row.arg_types.map((type, i) => ({ name: inputNames[i] ?? '', type, hasDefault: i >= row.nargs - row.ndefaults }));
+    const inputNames = row.arg_modes.length
+      ? row.arg_names.filter((_, i) => ['i', 'b', 'v'].includes(row.arg_modes[i]))
+      : row.arg_names.slice(0, row.nargs);
+    const args = row.arg_types.map((type, i) => ({
+      name: inputNames[i] ?? '',
+      type,
+      hasDefault: i >= row.nargs - row.ndefaults,
+    }));
     // Positional-only arguments cannot be given by name in a JSON body.
     if (args.some((a) => a.name === '')) continue;
     fns.set(row.name, {

@@ -19,20 +19,29 @@ export class RestError extends Error {
 }
 
 /** A request whose query string or headers cannot be parsed. */
-export const parseError = (message: string, details: string | null = null) => new RestError(400, 'PGRST100', message, details);
+export const parseError = (message: string, details: string | null = null) =>
+  new RestError(400, 'PGRST100', message, details);
 
-export const tableNotFound = (table: string) => new RestError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`);
+export const tableNotFound = (table: string) =>
+  new RestError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`);
 
-export const columnNotFound = (table: string, column: string) => new RestError(400, '42703', `column ${table}.${column} does not exist`);
+export const columnNotFound = (table: string, column: string) =>
+  new RestError(400, '42703', `column ${table}.${column} does not exist`);
 
 /** A payload key that names no column, as PostgREST reports it (its schema cache, not the database). */
 export const payloadColumnNotFound = (table: string, column: string) =>
   new RestError(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`);
 
-export const invalidBody = (message: string, details: string | null = null) => new RestError(400, 'PGRST102', message, details);
+export const invalidBody = (message: string, details: string | null = null) =>
+  new RestError(400, 'PGRST102', message, details);
 
 export function singularityError(rows: number): RestError {
-  return new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${rows} rows`);
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${rows} rows`,
+  );
 }
 
 type PgLikeError = { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown };
@@ -79,11 +88,22 @@ function statusOfSqlState(code: string, role: Role): number {
 
 /** True for errors raised by the database (they carry a five-character SQLSTATE). */
 export function isDatabaseError(error: unknown): error is PgLikeError & { code: string } {
-  return typeof error === 'object' && error !== null && typeof (error as PgLikeError).code === 'string' && /^[0-9A-Z]{5}$/.test((error as PgLikeError).code as string);
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as PgLikeError).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((error as PgLikeError).code as string)
+  );
 }
 
 /** The database's own error, passed on as PostgREST does: message, detail and hint unchanged. */
 export function fromDatabaseError(error: PgLikeError & { code: string }, role: Role): RestError {
   const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
-  return new RestError(statusOfSqlState(error.code, role), error.code, typeof error.message === 'string' ? error.message : 'database error', text(error.detail), text(error.hint));
+  return new RestError(
+    statusOfSqlState(error.code, role),
+    error.code,
+    typeof error.message === 'string' ? error.message : 'database error',
+    text(error.detail),
+    text(error.hint),
+  );
 }

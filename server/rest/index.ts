@@ -3,9 +3,26 @@ import type { AppEnv } from '../types.ts';
 import { withRequest, type Claims, type Db, type Queryable } from '../db/index.ts';
 import { BodyError, readText } from '../http/body.ts';
 import { findFunction, findTable, refreshCatalog, type DbFunction, type Table } from './catalog.ts';
-import { fromDatabaseError, invalidBody, isDatabaseError, parseError, RestError, singularityError, tableNotFound } from './errors.ts';
+import {
+  fromDatabaseError,
+  invalidBody,
+  isDatabaseError,
+  parseError,
+  RestError,
+  singularityError,
+  tableNotFound,
+} from './errors.ts';
 import { parsePrefer, parseQuery, requestedRange, wantsObject, type Prefer, type QueryParts } from './parse.ts';
-import { buildDelete, buildInsert, buildRead, buildUpdate, payloadColumns, quoteIdent, type Returning, type Statement } from './sql.ts';
+import {
+  buildDelete,
+  buildInsert,
+  buildRead,
+  buildUpdate,
+  payloadColumns,
+  quoteIdent,
+  type Returning,
+  type Statement,
+} from './sql.ts';
 
 export { refreshCatalog } from './catalog.ts';
 
@@ -42,7 +59,13 @@ function errorResponse(error: RestError): Response {
 function checkProfile(c: Context, header: 'accept-profile' | 'content-profile') {
   const profile = c.req.header(header);
   if (profile !== undefined && profile !== 'public') {
-    throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, 'Only the following schemas are exposed: public');
+    throw new RestError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${profile}`,
+      null,
+      'Only the following schemas are exposed: public',
+    );
   }
 }
 
@@ -101,13 +124,28 @@ async function handleRead(req: Request): Promise<Response> {
   const counting = prefer.count !== undefined;
   const answer = await run(
     req,
-    buildRead({ table, select: parts.select, where: parts.where, order: parts.order, offset: range.offset, limit, count: counting, single, withBody: !head }),
+    buildRead({
+      table,
+      select: parts.select,
+      where: parts.where,
+      order: parts.order,
+      offset: range.offset,
+      limit,
+      count: counting,
+      single,
+      withBody: !head,
+    }),
   );
   const n = Number(answer.n);
   const total = answer.total === null || answer.total === undefined ? null : Number(answer.total);
   if (single && n !== 1) throw singularityError(n);
   if (total !== null && range.offset > total) {
-    const error = new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${range.offset} was requested, but there are only ${total} rows.`);
+    const error = new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${range.offset} was requested, but there are only ${total} rows.`,
+    );
     const response = errorResponse(error);
     response.headers.set('Content-Range', `*/${total}`);
     return response;
@@ -142,7 +180,8 @@ async function jsonBody(c: Context, emptyAs?: unknown): Promise<{ text: string; 
   }
 }
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function returningOf(prefer: Prefer, parts: QueryParts): Returning {
   if (prefer.return === 'representation') return { kind: 'rows', select: parts.select };
@@ -159,7 +198,14 @@ function singularCheck(single: boolean, returning: Returning) {
     : undefined;
 }
 
-function writeAnswer(status: number, emptyStatus: number, returning: Returning, answer: Answer, prefer: Prefer, extra: Record<string, string> = {}): Response {
+function writeAnswer(
+  status: number,
+  emptyStatus: number,
+  returning: Returning,
+  answer: Answer,
+  prefer: Prefer,
+  extra: Record<string, string> = {},
+): Response {
   const headers: Record<string, string> = { ...extra };
   preferenceApplied(prefer, headers);
   if (returning.kind !== 'rows') return respond(emptyStatus, null, headers);
@@ -173,7 +219,13 @@ async function writeRequest(req: Request) {
   const { c } = req;
   checkProfile(c, 'content-profile');
   const table = await tableOf(req);
-  return { c, table, parts: parseQuery(req.params), prefer: parsePrefer(c.req.header('prefer')), single: wantsObject(c.req.header('accept')) };
+  return {
+    c,
+    table,
+    parts: parseQuery(req.params),
+    prefer: parsePrefer(c.req.header('prefer')),
+    single: wantsObject(c.req.header('accept')),
+  };
 }
 
 async function handleInsert(req: Request): Promise<Response> {
@@ -188,18 +240,32 @@ async function handleInsert(req: Request): Promise<Response> {
     names = items.length ? Object.keys(items[0]) : [];
     const key = [...names].sort().join('\u0000');
     if (many && items.some((o) => Object.keys(o).sort().join('\u0000') !== key)) {
-      throw invalidBody('All object keys must match', 'Send the columns parameter to insert objects with different keys');
+      throw invalidBody(
+        'All object keys must match',
+        'Send the columns parameter to insert objects with different keys',
+      );
     }
   }
   const columns = payloadColumns(table, names);
   let onConflict: { columns: string[]; action: 'merge' | 'ignore' } | undefined;
   if (prefer.resolution) {
-    onConflict = { columns: parts.onConflict ?? table.primaryKey, action: prefer.resolution === 'merge-duplicates' ? 'merge' : 'ignore' };
+    onConflict = {
+      columns: parts.onConflict ?? table.primaryKey,
+      action: prefer.resolution === 'merge-duplicates' ? 'merge' : 'ignore',
+    };
   }
   const returning = returningOf(prefer, parts);
   const answer = await run(
     req,
-    buildInsert({ table, rows: many ? text : `[${text}]`, columns, onConflict, missingDefault: prefer.missing === 'default', returning, single }),
+    buildInsert({
+      table,
+      rows: many ? text : `[${text}]`,
+      columns,
+      onConflict,
+      missingDefault: prefer.missing === 'default',
+      returning,
+      single,
+    }),
     singularCheck(single, returning),
   );
   const extra: Record<string, string> = {};
@@ -214,9 +280,19 @@ async function handleInsert(req: Request): Promise<Response> {
 /** PATCH and DELETE narrow by filters only; an unfiltered one would rewrite every visible row. */
 function checkWriteScope(parts: QueryParts, verb: 'UPDATE' | 'DELETE') {
   if (parts.limit !== undefined || parts.offset !== undefined) {
-    throw parseError(`limit and offset are not supported on ${verb === 'UPDATE' ? 'PATCH' : 'DELETE'}`, 'Narrow the rows with filters instead');
+    throw parseError(
+      `limit and offset are not supported on ${verb === 'UPDATE' ? 'PATCH' : 'DELETE'}`,
+      'Narrow the rows with filters instead',
+    );
   }
-  if (parts.where.length === 0) throw new RestError(400, '21000', `${verb} requires a WHERE clause`, null, 'Add a filter that names the rows to change');
+  if (parts.where.length === 0)
+    throw new RestError(
+      400,
+      '21000',
+      `${verb} requires a WHERE clause`,
+      null,
+      'Add a filter that names the rows to change',
+    );
 }
 
 async function handleUpdate(req: Request): Promise<Response> {
@@ -231,7 +307,11 @@ async function handleUpdate(req: Request): Promise<Response> {
     if (single && returning.kind === 'rows') throw singularityError(0);
     return writeAnswer(200, 204, returning, { n: 0, body: '[]' }, prefer);
   }
-  const answer = await run(req, buildUpdate({ table, row: text, columns, where: parts.where, returning, single }), singularCheck(single, returning));
+  const answer = await run(
+    req,
+    buildUpdate({ table, row: text, columns, where: parts.where, returning, single }),
+    singularCheck(single, returning),
+  );
   return writeAnswer(200, 204, returning, answer, prefer);
 }
 
@@ -239,7 +319,11 @@ async function handleDelete(req: Request): Promise<Response> {
   const { table, parts, prefer, single } = await writeRequest(req);
   checkWriteScope(parts, 'DELETE');
   const returning = returningOf(prefer, parts);
-  const answer = await run(req, buildDelete({ table, where: parts.where, returning, single }), singularCheck(single, returning));
+  const answer = await run(
+    req,
+    buildDelete({ table, where: parts.where, returning, single }),
+    singularCheck(single, returning),
+  );
   return writeAnswer(200, 204, returning, answer, prefer);
 }
 
@@ -270,14 +354,19 @@ async function handleRpc(req: Request): Promise<Response> {
   let args: Record<string, unknown>;
   if (reading) args = Object.fromEntries(req.params);
   else {
-    if ([...req.params.keys()].length) throw parseError('Query parameters are not supported on function calls made with POST');
+    if ([...req.params.keys()].length)
+      throw parseError('Query parameters are not supported on function calls made with POST');
     const { value } = await jsonBody(c, {});
     if (isPlainObject(value)) args = value;
     else throw invalidBody('Expected a JSON object of named arguments');
   }
   const given = Object.keys(args);
   const fn: DbFunction | undefined = await findFunction(req.db, name, req.claims.role);
-  if (!fn || given.some((g) => !fn.args.some((a) => a.name === g)) || fn.args.some((a) => !a.hasDefault && !given.includes(a.name))) {
+  if (
+    !fn ||
+    given.some((g) => !fn.args.some((a) => a.name === g)) ||
+    fn.args.some((a) => !a.hasDefault && !given.includes(a.name))
+  ) {
     throw functionNotFound(name, given);
   }
   const params: unknown[] = [];
@@ -295,12 +384,17 @@ async function handleRpc(req: Request): Promise<Response> {
     // _v is the row for a function returning rows and the value for one returning scalars;
     // MAX_ROWS caps a set as it caps a table read.
     params.push(Math.min(req.maxRows, single ? 2 : req.maxRows));
-    const body = single ? `case when count(*) = 1 then (json_agg(_w._v) -> 0)::text end` : `coalesce(json_agg(_w._v), '[]')::text`;
+    const body = single
+      ? `case when count(*) = 1 then (json_agg(_w._v) -> 0)::text end`
+      : `coalesce(json_agg(_w._v), '[]')::text`;
     sql = `select count(*)::int as n, ${body} as body from (select _v from ${call} as _v limit $${params.length}) as _w`;
   }
-  const check = fn.returnsSet && single ? (a: Answer) => {
-    if (Number(a.n) !== 1) throw singularityError(Number(a.n));
-  } : undefined;
+  const check =
+    fn.returnsSet && single
+      ? (a: Answer) => {
+          if (Number(a.n) !== 1) throw singularityError(Number(a.n));
+        }
+      : undefined;
   const answer = await run(req, { sql, params }, check);
   if (fn.returnsVoid) return new Response(null, { status: 204 });
   if (c.req.method === 'HEAD') return new Response(null, { status: 200, headers: { 'Content-Type': JSON_TYPE } });
@@ -318,7 +412,8 @@ function guarded(handler: (req: Request) => Promise<Response>) {
   };
 }
 
-const unsupportedMethod = (c: Context) => errorResponse(new RestError(405, 'PGRST117', `Unsupported HTTP method: ${c.req.method}`));
+const unsupportedMethod = (c: Context) =>
+  errorResponse(new RestError(405, 'PGRST117', `Unsupported HTTP method: ${c.req.method}`));
 
 /** The table interface mounted at /rest/v1; the caller's verified claims are in c.get('claims'). */
 export function createRestRouter(): Hono<AppEnv> {

@@ -7,7 +7,9 @@ const query = (qs: string) => parseQuery(new URLSearchParams(qs));
 
 test('filters and trees parse as supabase-js encodes them', () => {
   // The search request exactly as the client puts it on the wire: + is a space, ' and ‘ arrive encoded.
-  const search = query('select=*&shop_id=eq.S&deleted_at=is.null&or=%28name.ilike.%25G%27ulom+aka%25%2Cphone.ilike.%25%2B998%25%29&name=ilike.%25o%E2%80%98g%E2%80%98li%25');
+  const search = query(
+    'select=*&shop_id=eq.S&deleted_at=is.null&or=%28name.ilike.%25G%27ulom+aka%25%2Cphone.ilike.%25%2B998%25%29&name=ilike.%25o%E2%80%98g%E2%80%98li%25',
+  );
   assert.deepEqual(search.where, [
     { kind: 'binary', column: 'shop_id', op: 'eq', value: 'S', negate: false },
     { kind: 'is', column: 'deleted_at', value: 'null', negate: false },
@@ -65,7 +67,9 @@ test('filters and trees parse as supabase-js encodes them', () => {
 });
 
 test('select, order, columns and on_conflict', () => {
-  const q = query('select=id,nom:name,%22full+name%22&order=name.desc.nullslast,id&columns=%22owner_id%22,name&on_conflict=owner_id');
+  const q = query(
+    'select=id,nom:name,%22full+name%22&order=name.desc.nullslast,id&columns=%22owner_id%22,name&on_conflict=owner_id',
+  );
   assert.deepEqual(q.select, [
     { kind: 'column', name: 'id', alias: undefined },
     { kind: 'column', name: 'name', alias: 'nom' },
@@ -129,7 +133,10 @@ test('Prefer, Accept and Range', () => {
   assert.equal(wantsObject('*/*'), false);
   assert.equal(wantsObject(undefined), false);
   assert.equal(wantsObject('application/json, text/plain, */*'), false);
-  assert.throws(() => wantsObject('text/csv'), (e: unknown) => e instanceof RestError && e.status === 406);
+  assert.throws(
+    () => wantsObject('text/csv'),
+    (e: unknown) => e instanceof RestError && e.status === 406,
+  );
 
   assert.deepEqual(requestedRange(undefined, { offset: 30, limit: 30 }), { offset: 30, limit: 30 });
   assert.deepEqual(requestedRange('0-29', {}), { offset: 0, limit: 30 });
@@ -138,5 +145,8 @@ test('Prefer, Accept and Range', () => {
   assert.deepEqual(requestedRange('0-9', { limit: 50 }), { offset: 0, limit: 10 });
   assert.deepEqual(requestedRange('0-9', { offset: 5 }), { offset: 5, limit: 5 });
   assert.deepEqual(requestedRange('not a range', { limit: 0 }), { offset: 0, limit: 0 });
-  assert.throws(() => requestedRange('9-2', {}), (e: unknown) => e instanceof RestError && e.status === 416 && e.code === 'PGRST103');
+  assert.throws(
+    () => requestedRange('9-2', {}),
+    (e: unknown) => e instanceof RestError && e.status === 416 && e.code === 'PGRST103',
+  );
 });

@@ -107,12 +107,18 @@ export function parseSelect(raw: string): SelectItem[] {
   if (raw === '') return [];
   const items = splitTopLevel(raw, what);
   // PostgreSQL allows 1664 result columns; a longer list is the caller's mistake, not a server fault.
-  if (items.length > MAX_SELECT_ITEMS) throw parseError(`failed to parse ${what}`, `at most ${MAX_SELECT_ITEMS} columns may be selected`);
+  if (items.length > MAX_SELECT_ITEMS)
+    throw parseError(`failed to parse ${what}`, `at most ${MAX_SELECT_ITEMS} columns may be selected`);
   return items.map((item): SelectItem => {
     if (item === '*') return { kind: 'star' };
     if (item === '') throw parseError(`failed to parse ${what}`, 'empty column name');
     if (/^[^"]*\(/.test(item) || item.startsWith('...')) {
-      throw new RestError(400, 'PGRST200', `Could not find a relationship for '${item.replace(/\(.*$/s, '')}' in the schema cache`, 'Embedded resources are not supported by this server');
+      throw new RestError(
+        400,
+        'PGRST200',
+        `Could not find a relationship for '${item.replace(/\(.*$/s, '')}' in the schema cache`,
+        'Embedded resources are not supported by this server',
+      );
     }
     let [first, rest] = readName(item, ':', what);
     let alias: string | undefined;
@@ -121,16 +127,20 @@ export function parseSelect(raw: string): SelectItem[] {
       [first, rest] = readName(rest.slice(1), ':', what);
     }
     if (rest.startsWith('::')) throw parseError(`failed to parse ${what}`, 'casts are not supported');
-    if (rest !== '' || first === '' || first.includes('->')) throw parseError(`failed to parse ${what}`, `unexpected "${rest || first}"`);
+    if (rest !== '' || first === '' || first.includes('->'))
+      throw parseError(`failed to parse ${what}`, `unexpected "${rest || first}"`);
     return { kind: 'column', name: first, alias };
   });
 }
 
 function parseInList(text: string, what: string): string[] {
-  if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(`failed to parse ${what}`, 'expected a list in parentheses, as in.(a,b)');
+  if (!text.startsWith('(') || !text.endsWith(')'))
+    throw parseError(`failed to parse ${what}`, 'expected a list in parentheses, as in.(a,b)');
   const inner = text.slice(1, -1);
   if (inner === '') return [];
-  return splitTopLevel(inner, what).map((v) => (v.startsWith('"') && v.endsWith('"') && v.length >= 2 ? unquote(v) : v));
+  return splitTopLevel(inner, what).map((v) =>
+    v.startsWith('"') && v.endsWith('"') && v.length >= 2 ? unquote(v) : v,
+  );
 }
 
 /** Parses "op.value" or "not.op.value" for column; quoted values are unquoted only inside trees. */
@@ -166,13 +176,16 @@ export const MAX_LOGIC_DEPTH = 64;
 /** Parses the "(a.eq.1,or(b.gt.2,c.is.null))" text of an and/or parameter. */
 export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth = 1): Condition {
   const what = `logic tree (${raw})`;
-  if (depth > MAX_LOGIC_DEPTH) throw parseError(`failed to parse ${what}`, `and/or trees may nest at most ${MAX_LOGIC_DEPTH} levels deep`);
-  if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(`failed to parse ${what}`, 'expected a list in parentheses');
+  if (depth > MAX_LOGIC_DEPTH)
+    throw parseError(`failed to parse ${what}`, `and/or trees may nest at most ${MAX_LOGIC_DEPTH} levels deep`);
+  if (!raw.startsWith('(') || !raw.endsWith(')'))
+    throw parseError(`failed to parse ${what}`, 'expected a list in parentheses');
   const children = splitTopLevel(raw.slice(1, -1), what).map((item): Condition => {
     const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
     if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3], depth + 1);
     const [column, rest] = readName(item, '.', what);
-    if (column === '' || !rest.startsWith('.')) throw parseError(`failed to parse ${what}`, `expected column.operator.value, got "${item}"`);
+    if (column === '' || !rest.startsWith('.'))
+      throw parseError(`failed to parse ${what}`, `expected column.operator.value, got "${item}"`);
     return parseOperation(column, rest.slice(1), what, true);
   });
   return { kind: 'logic', op, negate, children };
@@ -211,7 +224,8 @@ function parseNameList(raw: string, what: string): string[] {
 }
 
 function parseCount(raw: string, name: string): number {
-  if (!/^\d{1,15}$/.test(raw)) throw parseError(`failed to parse ${name} parameter (${raw})`, 'expected a whole number from 0');
+  if (!/^\d{1,15}$/.test(raw))
+    throw parseError(`failed to parse ${name} parameter (${raw})`, 'expected a whole number from 0');
   return Number(raw);
 }
 
@@ -220,7 +234,8 @@ export function parseQuery(params: URLSearchParams): QueryParts {
   const parts: QueryParts = { select: [{ kind: 'star' }], where: [], order: [] };
   for (const [key, value] of params) {
     // A NUL would end the statement text on the wire inside a quoted alias; no name or value needs one.
-    if (key.includes('\0') || value.includes('\0')) throw parseError('failed to parse the query string', 'NUL characters are not allowed');
+    if (key.includes('\0') || value.includes('\0'))
+      throw parseError('failed to parse the query string', 'NUL characters are not allowed');
     switch (key) {
       case 'select':
         parts.select = parseSelect(value);
@@ -252,7 +267,10 @@ export function parseQuery(params: URLSearchParams): QueryParts {
         const [column, rest] = readName(key, '', `filter (${key})`);
         // "rel.col" filters and "rel.order" style keys address embedded resources.
         if (rest !== '' || (!key.startsWith('"') && key.includes('.')) || column === '') {
-          throw parseError(`failed to parse filter (${key}=${value})`, 'filters on embedded resources are not supported');
+          throw parseError(
+            `failed to parse filter (${key}=${value})`,
+            'filters on embedded resources are not supported',
+          );
         }
         parts.where.push(parseOperation(column, value, `filter (${value})`, false));
       }
@@ -301,7 +319,12 @@ export function parsePrefer(header: string | undefined): Prefer {
     }
   }
   if (strict && invalid.length) {
-    throw new RestError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${invalid.join(', ')}`);
+    throw new RestError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${invalid.join(', ')}`,
+    );
   }
   return out;
 }
@@ -328,7 +351,13 @@ export function requestedRange(rangeHeader: string | undefined, parts: Pick<Quer
   if (m) {
     lower = Number(m[1]);
     if (m[2] !== '') upper = Number(m[2]);
-    if (upper < lower) throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `The lower boundary ${lower} is greater than the upper boundary ${upper}`);
+    if (upper < lower)
+      throw new RestError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        `The lower boundary ${lower} is greater than the upper boundary ${upper}`,
+      );
   }
   if (parts.offset !== undefined) lower = Math.max(lower, parts.offset);
   if (parts.limit !== undefined) upper = Math.min(upper, lower + parts.limit - 1);

@@ -50,7 +50,11 @@ for (const engine of TEST_ENGINES) {
       const found = await db.from('shops').select('*').eq('owner_id', owner).maybeSingle();
       assert.equal(found.error, null);
       if (found.data) return found.data as Shop;
-      const made = await db.from('shops').upsert({ owner_id: owner, name: "Mening do'konim", phone: null, is_active: true }, { onConflict: 'owner_id' }).select().single();
+      const made = await db
+        .from('shops')
+        .upsert({ owner_id: owner, name: "Mening do'konim", phone: null, is_active: true }, { onConflict: 'owner_id' })
+        .select()
+        .single();
       assert.equal(made.error, null);
       return made.data as Shop;
     }
@@ -88,14 +92,27 @@ for (const engine of TEST_ENGINES) {
         ['gulom', "G'ulom aka O‘G‘LI", '+998 91 000 00 00'],
         ['bobur', 'Bobur', '+998 93-555-11-22'],
       ] as const) {
-        const { data, error } = await a.from('customers').insert({ shop_id: shopA.id, name, phone, note: null }).select().single();
+        const { data, error } = await a
+          .from('customers')
+          .insert({ shop_id: shopA.id, name, phone, note: null })
+          .select()
+          .single();
         assert.equal(error, null);
         ids[key] = (data as { id: string }).id;
       }
-      const debt = await a.from('debts').insert({ shop_id: shopA.id, customer_id: ids.ali, amount: 150000, description: 'Non', created_by: ownerA }).select().single();
+      const debt = await a
+        .from('debts')
+        .insert({ shop_id: shopA.id, customer_id: ids.ali, amount: 150000, description: 'Non', created_by: ownerA })
+        .select()
+        .single();
       assert.equal(debt.error, null);
       ids.debt = (debt.data as { id: string }).id;
-      const { data: bCust } = await kit.client(ownerB).from('customers').insert({ shop_id: shopB.id, name: 'Bning mijozi', phone: null, note: null }).select().single();
+      const { data: bCust } = await kit
+        .client(ownerB)
+        .from('customers')
+        .insert({ shop_id: shopB.id, name: 'Bning mijozi', phone: null, note: null })
+        .select()
+        .single();
       ids.bCustomer = (bCust as { id: string }).id;
     });
 
@@ -133,7 +150,12 @@ for (const engine of TEST_ENGINES) {
 
     test('count=exact: Content-Range, 206 for a part, HEAD with the count only', async () => {
       const db = kit.client(ownerOf(shop75));
-      const part = await db.from('customers').select('id', { count: 'exact' }).eq('shop_id', shop75.id).is('deleted_at', null).range(30, 59);
+      const part = await db
+        .from('customers')
+        .select('id', { count: 'exact' })
+        .eq('shop_id', shop75.id)
+        .is('deleted_at', null)
+        .range(30, 59);
       assert.equal(part.status, 206);
       assert.equal(part.count, 75);
       const head = await db.from('customers').select('*', { count: 'exact', head: true }).eq('shop_id', shop75.id);
@@ -141,17 +163,25 @@ for (const engine of TEST_ENGINES) {
       assert.equal(head.count, 78);
       assert.equal(head.data, null);
 
-      const raw = await kit.fetch(`/rest/v1/customers?select=id&shop_id=eq.${shop75.id}&deleted_at=is.null&order=name`, {
-        userId: ownerOf(shop75),
-        headers: { Range: '10-19', 'Range-Unit': 'items', Prefer: 'count=exact' },
-      });
+      const raw = await kit.fetch(
+        `/rest/v1/customers?select=id&shop_id=eq.${shop75.id}&deleted_at=is.null&order=name`,
+        {
+          userId: ownerOf(shop75),
+          headers: { Range: '10-19', 'Range-Unit': 'items', Prefer: 'count=exact' },
+        },
+      );
       assert.equal(raw.status, 206);
       assert.equal(raw.headers.get('content-range'), '10-19/75');
       assert.equal(raw.headers.get('content-type'), 'application/json; charset=utf-8');
       assert.equal(((await raw.json()) as unknown[]).length, 10);
-      const plain = await kit.fetch(`/rest/v1/customers?select=id&shop_id=eq.${shop75.id}&limit=5`, { userId: ownerOf(shop75) });
+      const plain = await kit.fetch(`/rest/v1/customers?select=id&shop_id=eq.${shop75.id}&limit=5`, {
+        userId: ownerOf(shop75),
+      });
       assert.equal(plain.headers.get('content-range'), '0-4/*');
-      const past = await kit.fetch(`/rest/v1/customers?select=id&shop_id=eq.${shop75.id}&offset=100`, { userId: ownerOf(shop75), headers: { Prefer: 'count=exact' } });
+      const past = await kit.fetch(`/rest/v1/customers?select=id&shop_id=eq.${shop75.id}&offset=100`, {
+        userId: ownerOf(shop75),
+        headers: { Prefer: 'count=exact' },
+      });
       assert.equal(past.status, 416);
       assert.equal(((await past.json()) as { code: string }).code, 'PGRST103');
     });
@@ -203,7 +233,12 @@ for (const engine of TEST_ENGINES) {
         const { status, data, error } = await (filter ? q.eq('id', filter) : q.eq('shop_id', shopA.id)).single();
         assert.equal(status, 406);
         assert.equal(data, null);
-        assert.deepEqual(error, { code: 'PGRST116', details: `The result contains ${rows} rows`, hint: null, message: 'Cannot coerce the result to a single JSON object' });
+        assert.deepEqual(error, {
+          code: 'PGRST116',
+          details: `The result contains ${rows} rows`,
+          hint: null,
+          message: 'Cannot coerce the result to a single JSON object',
+        });
       }
     });
 
@@ -211,7 +246,11 @@ for (const engine of TEST_ENGINES) {
       const db = kit.client(ownerA);
       const { data } = await db.from('customers').select('id, name, phone, total_debt').eq('id', ids.ali).single();
       assert.deepEqual(data, { id: ids.ali, name: 'Ali Valiyev', phone: '+998 90-123-45-67', total_debt: 150000 });
-      const { data: debts } = await db.from('debts').select('*').eq('customer_id', ids.ali).order('created_at', { ascending: false });
+      const { data: debts } = await db
+        .from('debts')
+        .select('*')
+        .eq('customer_id', ids.ali)
+        .order('created_at', { ascending: false });
       assert.equal(typeof debts![0].amount, 'number');
       const item = await db.from('fixture_items').insert({ label: 'un', qty: 12.5 }).select().single();
       assert.equal(item.error, null);
@@ -221,7 +260,11 @@ for (const engine of TEST_ENGINES) {
 
     test('the shop upsert on owner_id twice leaves one row, merged', async () => {
       const db = kit.client(ownerA);
-      const again = await db.from('shops').upsert({ owner_id: ownerA, name: 'Yangi nom', phone: '+998', is_active: true }, { onConflict: 'owner_id' }).select().single();
+      const again = await db
+        .from('shops')
+        .upsert({ owner_id: ownerA, name: 'Yangi nom', phone: '+998', is_active: true }, { onConflict: 'owner_id' })
+        .select()
+        .single();
       assert.equal(again.status, 201);
       assert.equal((again.data as Shop).id, shopA.id);
       assert.equal((again.data as Shop).name, 'Yangi nom');
@@ -233,9 +276,17 @@ for (const engine of TEST_ENGINES) {
 
     test('soft delete hides a customer from lists and search, not from a read by id', async () => {
       const db = kit.client(ownerA);
-      const { data: made } = await db.from('customers').insert({ shop_id: shopA.id, name: 'Ketadigan', phone: null, note: null }).select().single();
+      const { data: made } = await db
+        .from('customers')
+        .insert({ shop_id: shopA.id, name: 'Ketadigan', phone: null, note: null })
+        .select()
+        .single();
       const id = (made as { id: string }).id;
-      await db.from('debts').insert({ shop_id: shopA.id, customer_id: id, amount: 700, description: null, created_by: ownerA }).select().single();
+      await db
+        .from('debts')
+        .insert({ shop_id: shopA.id, customer_id: id, amount: 700, description: null, created_by: ownerA })
+        .select()
+        .single();
       const del = await db.from('customers').update({ deleted_at: new Date().toISOString() }).eq('id', id);
       assert.deepEqual([del.status, del.data, del.error], [204, null, null]);
       const list = await db.from('customers').select('*').eq('shop_id', shopA.id).is('deleted_at', null);
@@ -272,10 +323,17 @@ for (const engine of TEST_ENGINES) {
 
     test('deleting an entry updates the balance; the write without select answers 204', async () => {
       const db = kit.client(ownerA);
-      const { data } = await db.from('debts').insert({ shop_id: shopA.id, customer_id: ids.bobur, amount: -2500, description: null, created_by: ownerA }).select().single();
+      const { data } = await db
+        .from('debts')
+        .insert({ shop_id: shopA.id, customer_id: ids.bobur, amount: -2500, description: null, created_by: ownerA })
+        .select()
+        .single();
       let bobur = await db.from('customers').select('total_debt').eq('id', ids.bobur).single();
       assert.equal((bobur.data as { total_debt: number }).total_debt, -2500);
-      const del = await db.from('debts').delete().eq('id', (data as { id: string }).id);
+      const del = await db
+        .from('debts')
+        .delete()
+        .eq('id', (data as { id: string }).id);
       assert.deepEqual([del.status, del.data, del.error], [204, null, null]);
       bobur = await db.from('customers').select('total_debt').eq('id', ids.bobur).single();
       assert.equal((bobur.data as { total_debt: number }).total_debt, 0);
@@ -291,7 +349,10 @@ for (const engine of TEST_ENGINES) {
         .insert([{ label: 'bir', qty: 1 }, { qty: 2 }] as never)
         .select('label, qty');
       assert.equal(many.error?.code, '23502');
-      const nulls = await db.from('fixture_items').insert([{ label: 'ikki', qty: 2 }, { label: 'uch' }]).select('label,qty');
+      const nulls = await db
+        .from('fixture_items')
+        .insert([{ label: 'ikki', qty: 2 }, { label: 'uch' }])
+        .select('label,qty');
       assert.deepEqual(nulls.data, [
         { label: 'ikki', qty: 2 },
         { label: 'uch', qty: null },
@@ -335,8 +396,14 @@ for (const engine of TEST_ENGINES) {
 
     test('a token that expires after it was used is refused from then on', async () => {
       const exp = Math.floor(Date.now() / 1000) + 2;
-      const token = await signJwt({ sub: ownerA, role: 'authenticated', aud: 'authenticated', exp }, kit.server.settings.jwtSecret);
-      const ask = () => fetch(`${kit.url}/rest/v1/shops?select=id`, { headers: { apikey: kit.server.anonKey, Authorization: `Bearer ${token}` } });
+      const token = await signJwt(
+        { sub: ownerA, role: 'authenticated', aud: 'authenticated', exp },
+        kit.server.settings.jwtSecret,
+      );
+      const ask = () =>
+        fetch(`${kit.url}/rest/v1/shops?select=id`, {
+          headers: { apikey: kit.server.anonKey, Authorization: `Bearer ${token}` },
+        });
       assert.equal((await ask()).status, 200);
       await new Promise((resolve) => setTimeout(resolve, exp * 1000 - Date.now() + 50));
       const late = await ask();
@@ -345,7 +412,9 @@ for (const engine of TEST_ENGINES) {
     });
 
     test('a table created after start is served once the cached catalogue reloads', async () => {
-      await kit.db.execScript(`create table public.fixture_late (id int primary key, label text); grant select on public.fixture_late to authenticated; insert into public.fixture_late values (1, 'kech');`);
+      await kit.db.execScript(
+        `create table public.fixture_late (id int primary key, label text); grant select on public.fixture_late to authenticated; insert into public.fixture_late values (1, 'kech');`,
+      );
       // A miss reloads the catalogue, at most once a second, so wait out the window of the last load.
       await new Promise((resolve) => setTimeout(resolve, 1100));
       const late = await kit.client(ownerA).from('fixture_late').select('label');
@@ -385,7 +454,10 @@ for (const engine of TEST_ENGINES) {
       ];
       for (const r of await Promise.all(reads)) {
         assert.equal(r.error, null);
-        assert.ok(r.data!.every((row) => row.shop_id === shopB.id || row.owner_id === ownerB), JSON.stringify(r.data));
+        assert.ok(
+          r.data!.every((row) => row.shop_id === shopB.id || row.owner_id === ownerB),
+          JSON.stringify(r.data),
+        );
       }
       const writes = await Promise.all([
         b.from('customers').update({ name: 'Buzilgan' }).eq('id', ids.ali),
@@ -394,9 +466,15 @@ for (const engine of TEST_ENGINES) {
         b.from('debts').delete().eq('id', ids.debt),
         b.from('debts').delete().eq('shop_id', shopA.id),
         b.from('customers').insert({ shop_id: shopA.id, name: 'Begona', phone: null, note: null }),
-        b.from('debts').insert({ shop_id: shopA.id, customer_id: ids.ali, amount: 1, description: null, created_by: ownerB }),
-        b.from('debts').insert({ shop_id: shopB.id, customer_id: ids.bCustomer, amount: 1, description: null, created_by: ownerA }),
-        b.from('shops').upsert({ owner_id: ownerA, name: 'Bosib olindi', phone: null, is_active: true }, { onConflict: 'owner_id' }),
+        b
+          .from('debts')
+          .insert({ shop_id: shopA.id, customer_id: ids.ali, amount: 1, description: null, created_by: ownerB }),
+        b
+          .from('debts')
+          .insert({ shop_id: shopB.id, customer_id: ids.bCustomer, amount: 1, description: null, created_by: ownerA }),
+        b
+          .from('shops')
+          .upsert({ owner_id: ownerA, name: 'Bosib olindi', phone: null, is_active: true }, { onConflict: 'owner_id' }),
         b.from('shops').insert({ owner_id: ownerA, name: 'Ikkinchi' }),
         // Columns the API roles may not write: the balance, and moving a customer to another shop.
         b.from('customers').update({ total_debt: 1 }).eq('id', ids.bCustomer),
@@ -436,14 +514,15 @@ for (const engine of TEST_ENGINES) {
         `/${encodeURIComponent('customers; drop table public.debts')}`,
         `/${encodeURIComponent('customers"')}?select=id`,
         `/customers?limit=${encodeURIComponent('1; drop table public.debts')}`,
-        `/customers?id=in.${encodeURIComponent("(1) or 1=1) --")}`,
+        `/customers?id=in.${encodeURIComponent('(1) or 1=1) --')}`,
         `/customers?name=like.${encodeURIComponent('%')}&or=${encodeURIComponent('(shop_id.neq.x,name.eq.")")')}`,
       ];
       for (const path of attacks) {
         const res = await kit.fetch(`/rest/v1${path}`, { userId: ownerB });
         assert.ok(res.status < 500, `${path} → ${res.status}`);
         const body = (await res.json()) as unknown;
-        if (res.ok) assert.ok(Array.isArray(body) && body.every((r: { shop_id?: string }) => r.shop_id === shopB.id), path);
+        if (res.ok)
+          assert.ok(Array.isArray(body) && body.every((r: { shop_id?: string }) => r.shop_id === shopB.id), path);
         else assert.ok(typeof (body as { code: unknown }).code === 'string', path);
       }
       const patch = await kit.fetch(`/rest/v1/customers?id=eq.${ids.bCustomer}`, {
@@ -456,7 +535,13 @@ for (const engine of TEST_ENGINES) {
       assert.equal(await snapshot(kit), before);
       // A hostile value is stored as data, byte for byte.
       const text = `Robert'); drop table public.debts; -- \\ " ‘`;
-      const stored = await kit.client(ownerB).from('customers').update({ note: text }).eq('id', ids.bCustomer).select('note').single();
+      const stored = await kit
+        .client(ownerB)
+        .from('customers')
+        .update({ note: text })
+        .eq('id', ids.bCustomer)
+        .select('note')
+        .single();
       assert.deepEqual(stored.data, { note: text });
       await kit.client(ownerB).from('customers').update({ note: null }).eq('id', ids.bCustomer);
     });
@@ -482,16 +567,74 @@ for (const engine of TEST_ENGINES) {
         ['empty body', '/customers', { method: 'POST', headers: json, body: '' }, 400, 'PGRST102'],
         ['scalar body', '/customers', { method: 'POST', headers: json, body: '5' }, 400, 'PGRST102'],
         ['array of scalars', '/customers', { method: 'POST', headers: json, body: '[1,2]' }, 400, 'PGRST102'],
-        ['keys differ', '/customers', { method: 'POST', headers: json, body: '[{"name":"a"},{"phone":"b"}]' }, 400, 'PGRST102'],
+        [
+          'keys differ',
+          '/customers',
+          { method: 'POST', headers: json, body: '[{"name":"a"},{"phone":"b"}]' },
+          400,
+          'PGRST102',
+        ],
         ['unknown key', '/customers', { method: 'POST', headers: json, body: '{"nope":1}' }, 400, 'PGRST204'],
-        ['text body', '/customers', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'hi' }, 415, 'PGRST107'],
-        ['too large', '/customers', { method: 'POST', headers: json, body: JSON.stringify({ note: 'x'.repeat(1_100_000) }) }, 413, 'PGRST413'],
-        ['bad uuid in body', '/customers', { method: 'POST', headers: json, body: JSON.stringify({ shop_id: '', name: 'Ism' }) }, 400, '22P02'],
-        ['not null', '/customers', { method: 'POST', headers: json, body: JSON.stringify({ shop_id: shopB.id }) }, 400, '23502'],
-        ['name too short', '/customers', { method: 'POST', headers: json, body: JSON.stringify({ shop_id: shopB.id, name: '' }) }, 400, '23514'],
-        ['zero amount', '/debts', { method: 'POST', headers: json, body: JSON.stringify({ shop_id: shopB.id, customer_id: ids.bCustomer, amount: 0, created_by: ownerB }) }, 400, '23514'],
-        ['second shop', '/shops', { method: 'POST', headers: json, body: JSON.stringify({ owner_id: ownerB, name: 'Yana' }) }, 409, '23505'],
-        ['patch array', `/customers?id=eq.${ids.bCustomer}`, { method: 'PATCH', headers: json, body: '[{"name":"a"}]' }, 400, 'PGRST102'],
+        [
+          'text body',
+          '/customers',
+          { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'hi' },
+          415,
+          'PGRST107',
+        ],
+        [
+          'too large',
+          '/customers',
+          { method: 'POST', headers: json, body: JSON.stringify({ note: 'x'.repeat(1_100_000) }) },
+          413,
+          'PGRST413',
+        ],
+        [
+          'bad uuid in body',
+          '/customers',
+          { method: 'POST', headers: json, body: JSON.stringify({ shop_id: '', name: 'Ism' }) },
+          400,
+          '22P02',
+        ],
+        [
+          'not null',
+          '/customers',
+          { method: 'POST', headers: json, body: JSON.stringify({ shop_id: shopB.id }) },
+          400,
+          '23502',
+        ],
+        [
+          'name too short',
+          '/customers',
+          { method: 'POST', headers: json, body: JSON.stringify({ shop_id: shopB.id, name: '' }) },
+          400,
+          '23514',
+        ],
+        [
+          'zero amount',
+          '/debts',
+          {
+            method: 'POST',
+            headers: json,
+            body: JSON.stringify({ shop_id: shopB.id, customer_id: ids.bCustomer, amount: 0, created_by: ownerB }),
+          },
+          400,
+          '23514',
+        ],
+        [
+          'second shop',
+          '/shops',
+          { method: 'POST', headers: json, body: JSON.stringify({ owner_id: ownerB, name: 'Yana' }) },
+          409,
+          '23505',
+        ],
+        [
+          'patch array',
+          `/customers?id=eq.${ids.bCustomer}`,
+          { method: 'PATCH', headers: json, body: '[{"name":"a"}]' },
+          400,
+          'PGRST102',
+        ],
         ['patch everything', '/customers', { method: 'PATCH', headers: json, body: '{"note":"x"}' }, 400, '21000'],
         ['delete everything', '/debts', { method: 'DELETE', headers: json }, 400, '21000'],
         ['limited delete', `/debts?id=eq.${ids.debt}&limit=1`, { method: 'DELETE', headers: json }, 400, 'PGRST100'],
@@ -521,7 +664,10 @@ let extra: { close: () => Promise<void> } | undefined;
 /** A second server over the same database with another MAX_ROWS; returns its base URL. */
 async function startKitOnSameDb(kit: Kit, maxRows: number): Promise<string> {
   const { startServer } = await import('../main.ts');
-  const server = await startServer({ host: '127.0.0.1', port: 0, logRequests: false, maxRows }, { db: kit.db, log: () => undefined });
+  const server = await startServer(
+    { host: '127.0.0.1', port: 0, logRequests: false, maxRows },
+    { db: kit.db, log: () => undefined },
+  );
   extra = server;
   return server.url;
 }

@@ -51,14 +51,20 @@ function condition(table: Table, cond: Condition, params: Params): string {
   switch (cond.kind) {
     case 'logic': {
       const parts = cond.children.map((c) => condition(table, c, params));
-      sql = parts.length ? `(${parts.join(cond.op === 'and' ? ' and ' : ' or ')})` : cond.op === 'and' ? 'true' : 'false';
+      sql = parts.length
+        ? `(${parts.join(cond.op === 'and' ? ' and ' : ' or ')})`
+        : cond.op === 'and'
+          ? 'true'
+          : 'false';
       break;
     }
     case 'is':
       sql = `${column(table, cond.column)} is ${cond.value === 'not_null' ? 'not null' : cond.value}`;
       break;
     case 'in':
-      sql = cond.values.length ? `${column(table, cond.column)} in (${cond.values.map((v) => params.add(v)).join(', ')})` : 'false';
+      sql = cond.values.length
+        ? `${column(table, cond.column)} in (${cond.values.map((v) => params.add(v)).join(', ')})`
+        : 'false';
       break;
     case 'binary':
       sql = `${column(table, cond.column)} ${OPERATORS[cond.op]} ${params.add(cond.value)}`;
@@ -73,13 +79,19 @@ function whereClause(table: Table, where: Condition[], params: Params): string {
 
 function orderClause(table: Table, order: OrderTerm[]): string {
   if (!order.length) return '';
-  const terms = order.map((t) => `${column(table, t.column)} ${t.desc ? 'desc' : 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`);
+  const terms = order.map(
+    (t) => `${column(table, t.column)} ${t.desc ? 'desc' : 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`,
+  );
   return ` order by ${terms.join(', ')}`;
 }
 
 /** The outer select that turns a row source into the answer: row count and JSON text built in SQL. */
 function answer(single: boolean, withBody: boolean): string {
-  const body = !withBody ? 'null' : single ? `case when count(*) = 1 then (json_agg(_r) -> 0)::text end` : `coalesce(json_agg(_r), '[]')::text`;
+  const body = !withBody
+    ? 'null'
+    : single
+      ? `case when count(*) = 1 then (json_agg(_r) -> 0)::text end`
+      : `coalesce(json_agg(_r), '[]')::text`;
   return `select count(*)::int as n, ${body} as body`;
 }
 
@@ -102,7 +114,10 @@ export function buildRead(plan: ReadPlan): Statement {
   const source = `select ${selectList(plan.table, plan.select)} from ${rel}${where}${orderClause(plan.table, plan.order)} limit ${params.add(plan.limit)} offset ${params.add(plan.offset)}`;
   // The count repeats the filters with the same parameters, inside the same statement.
   const total = plan.count ? `(select count(*) from ${rel}${where})::int8` : 'null::int8';
-  return { sql: `with pgrst_source as (${source}) ${answer(plan.single, plan.withBody)}, ${total} as total from pgrst_source _r`, params: params.values };
+  return {
+    sql: `with pgrst_source as (${source}) ${answer(plan.single, plan.withBody)}, ${total} as total from pgrst_source _r`,
+    params: params.values,
+  };
 }
 
 export type Returning = { kind: 'none' } | { kind: 'rows'; select: SelectItem[] } | { kind: 'keys' };
@@ -117,7 +132,8 @@ function returningClause(table: Table, returning: Returning): string {
 /** Wraps a writing statement so that one round trip also gives the count and the JSON answer. */
 function wrapWrite(write: string, returning: Returning, single: boolean): string {
   if (returning.kind === 'none') return write;
-  if (returning.kind === 'keys') return `with pgrst_source as (${write}) select count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body from pgrst_source _r`;
+  if (returning.kind === 'keys')
+    return `with pgrst_source as (${write}) select count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body from pgrst_source _r`;
   return `with pgrst_source as (${write}) ${answer(single, true)} from pgrst_source _r`;
 }
 
@@ -163,7 +179,12 @@ export function buildInsert(plan: InsertPlan): Statement {
   let conflict = '';
   if (plan.onConflict) {
     const target = plan.onConflict.columns.map((c) => columnName(table, c)).join(', ');
-    if (!target) throw new RestError(400, 'PGRST100', `Upsert into ${table.name} needs on_conflict, since the table has no primary key`);
+    if (!target)
+      throw new RestError(
+        400,
+        'PGRST100',
+        `Upsert into ${table.name} needs on_conflict, since the table has no primary key`,
+      );
     conflict =
       plan.onConflict.action === 'ignore' || !columns.length
         ? ` on conflict (${target}) do nothing`

@@ -22,13 +22,19 @@ export type Kit = {
 
 export async function startKit(engine: 'pglite' | 'pg', settings: { maxRows?: number } = {}): Promise<Kit> {
   const db = await freshTestDb(engine);
-  const server = await startServer({ host: '127.0.0.1', port: 0, logRequests: false, ...settings }, { db, log: () => undefined });
+  const server = await startServer(
+    { host: '127.0.0.1', port: 0, logRequests: false, ...settings },
+    { db, log: () => undefined },
+  );
   const tokens = new Map<string, string>();
   const tokenFor = async (userId: string) => {
     let token = tokens.get(userId);
     if (!token) {
       const now = Math.floor(Date.now() / 1000);
-      token = await signJwt({ sub: userId, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 }, server.settings.jwtSecret);
+      token = await signJwt(
+        { sub: userId, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 },
+        server.settings.jwtSecret,
+      );
       tokens.set(userId, token);
     }
     return token;
@@ -52,7 +58,9 @@ export async function startKit(engine: 'pglite' | 'pg', settings: { maxRows?: nu
       return fetch(`${server.url}${path}`, { ...rest, headers });
     },
     createUser: async (email: string) => {
-      const { rows } = await db.query<{ id: string }>('insert into auth.users (email) values ($1) returning id', [email]);
+      const { rows } = await db.query<{ id: string }>('insert into auth.users (email) values ($1) returning id', [
+        email,
+      ]);
       return rows[0].id;
     },
     close: async () => {

@@ -1,10 +1,4 @@
-import {
-  adminListAccounts,
-  adminPing,
-  adminUpdatePassword,
-  callAdmin,
-  type AdminCreds,
-} from './admin';
+import { adminListAccounts, adminPing, adminUpdatePassword, callAdmin, type AdminCreds } from './admin';
 
 // The real client runs; only the network underneath it is replaced.
 const creds: AdminCreds = { username: 'admin', password: 'p@ss' };

@@ -19,8 +19,7 @@ async function messageOf(error: unknown): Promise<string> {
   if (error instanceof FunctionsHttpError || isNamed(error, 'FunctionsHttpError')) {
     try {
       const body: unknown = await (error as FunctionsHttpError).context.json();
-      const value =
-        typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
+      const value = typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
       return value ? String(value) : FALLBACK_MESSAGE;
     } catch {
       return FALLBACK_MESSAGE;

@@ -32,9 +32,5 @@ export async function getSession(): Promise<Session | null> {
  * request fails, and a sign-out the owner asked for must not come back at the next launch.
  */
 export async function forgetStoredSession(): Promise<void> {
-  await AsyncStorage.multiRemove([
-    AUTH_STORAGE_KEY,
-    `${AUTH_STORAGE_KEY}-user`,
-    `${AUTH_STORAGE_KEY}-code-verifier`,
-  ]);
+  await AsyncStorage.multiRemove([AUTH_STORAGE_KEY, `${AUTH_STORAGE_KEY}-user`, `${AUTH_STORAGE_KEY}-code-verifier`]);
 }

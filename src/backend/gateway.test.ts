@@ -210,7 +210,10 @@ describe.each(ENGINES)('the gateway against the local backend on %s', (engine) =
       const { userId } = await newOwner();
       shopId = (await gw.ledger.fetchOrCreateShop(userId, null)).id;
       // Five names for 75 rows: offset paging over the name alone could repeat or skip rows.
-      all = await addCustomers(shopId, Array.from({ length: 75 }, (_, i) => `Mijoz ${i % 5}`));
+      all = await addCustomers(
+        shopId,
+        Array.from({ length: 75 }, (_, i) => `Mijoz ${i % 5}`),
+      );
     });
 
     it('gives 30, 30, 15 and then no rows, each customer exactly once, in name order', async () => {
@@ -311,13 +314,24 @@ describe.each(ENGINES)('the gateway against the local backend on %s', (engine) =
       // total_debt is NOT NULL in this backend, so B (null in the reference example) is 0 here;
       // the null branch is covered by the summary's own tests.
       const balances: [string, number][] = [
-        ['A', 400], ['B', 0], ['C', -100], ['D', 150], ['E', 150], ['F', 0], ['G', 5], ['H', 60], ['I', 150],
+        ['A', 400],
+        ['B', 0],
+        ['C', -100],
+        ['D', 150],
+        ['E', 150],
+        ['F', 0],
+        ['G', 5],
+        ['H', 60],
+        ['I', 150],
       ];
       for (const [name, balance] of balances) {
         const c = await gw.ledger.createCustomer({ shop_id: shopId, name, phone: null, note: null });
         byName[name] = c;
         if (balance !== 0) {
-          await gw.ledger.createDebt({ shop_id: shopId, customer_id: c.id, amount: balance, description: null }, userId);
+          await gw.ledger.createDebt(
+            { shop_id: shopId, customer_id: c.id, amount: balance, description: null },
+            userId,
+          );
         }
       }
     });

@@ -27,7 +27,11 @@ export function sanitizePostgrestQuery(text: string): string {
  * the total, so the usual single-page read ends without a further, empty request.
  */
 export async function readAllRows<T>(
-  page: (from: number, to: number, count: boolean) => PromiseLike<{ data: T[] | null; error: unknown; count?: number | null }>,
+  page: (
+    from: number,
+    to: number,
+    count: boolean,
+  ) => PromiseLike<{ data: T[] | null; error: unknown; count?: number | null }>,
 ): Promise<T[]> {
   const rows: T[] = [];
   let total: number | null = null;
@@ -59,12 +63,7 @@ export async function readAllById<T extends { id: string }>(
 }
 
 export async function fetchOrCreateShop(ownerId: string, phone: string | null): Promise<Shop> {
-  const found = await supabase
-    .from('shops')
-    .select('*')
-    .eq('owner_id', ownerId)
-    .maybeSingle()
-    .retry(false);
+  const found = await supabase.from('shops').select('*').eq('owner_id', ownerId).maybeSingle().retry(false);
   if (found.error) throw found.error;
   if (found.data) return found.data as Shop;
 
@@ -82,13 +81,7 @@ export async function fetchOrCreateShop(ownerId: string, phone: string | null): 
 }
 
 export async function updateShopName(shopId: string, name: string): Promise<Shop> {
-  const { data, error } = await supabase
-    .from('shops')
-    .update({ name })
-    .eq('id', shopId)
-    .select()
-    .single()
-    .retry(false);
+  const { data, error } = await supabase.from('shops').update({ name }).eq('id', shopId).select().single().retry(false);
   if (error) throw error;
   return data as Shop;
 }
@@ -115,35 +108,19 @@ export async function fetchCustomersPage(
 }
 
 export async function fetchCustomerById(id: string): Promise<Customer> {
-  const { data, error } = await supabase
-    .from('customers')
-    .select('*')
-    .eq('id', id)
-    .single()
-    .retry(false);
+  const { data, error } = await supabase.from('customers').select('*').eq('id', id).single().retry(false);
   if (error) throw error;
   return data as Customer;
 }
 
 export async function createCustomer(cols: NewCustomer): Promise<Customer> {
-  const { data, error } = await supabase
-    .from('customers')
-    .insert(cols)
-    .select()
-    .single()
-    .retry(false);
+  const { data, error } = await supabase.from('customers').insert(cols).select().single().retry(false);
   if (error) throw error;
   return data as Customer;
 }
 
 export async function updateCustomer(id: string, cols: CustomerChanges): Promise<Customer> {
-  const { data, error } = await supabase
-    .from('customers')
-    .update(cols)
-    .eq('id', id)
-    .select()
-    .single()
-    .retry(false);
+  const { data, error } = await supabase.from('customers').update(cols).eq('id', id).select().single().retry(false);
   if (error) throw error;
   return data as Customer;
 }

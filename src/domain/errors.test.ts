@@ -75,7 +75,11 @@ describe('getAuthErrorMessage', () => {
     ['network beats every code', { message: 'network down', code: 'invalid_credentials', status: 429 }, NETWORK],
     ['not confirmed by code', { code: 'EMAIL_NOT_CONFIRMED', message: '' }, NOT_CONFIRMED],
     ['not confirmed by message', { message: 'Email not confirmed' }, NOT_CONFIRMED],
-    ['bad credentials, code and message', { code: 'invalid_credentials', message: 'Invalid login credentials' }, BAD_CREDENTIALS],
+    [
+      'bad credentials, code and message',
+      { code: 'invalid_credentials', message: 'Invalid login credentials' },
+      BAD_CREDENTIALS,
+    ],
     ['bad credentials by code alone', { code: 'invalid_credentials', message: 'x' }, BAD_CREDENTIALS],
     ['bad credentials by message alone', { message: 'INVALID LOGIN CREDENTIALS' }, BAD_CREDENTIALS],
     ['code compared whole, not searched', { code: 'invalid_credentials_x' }, LOGIN_FALLBACK],

@@ -38,9 +38,7 @@ const containsAny = (text: string, parts: readonly string[]) => parts.some((part
 export function isNetworkError(error: unknown): boolean {
   const message = lowerField(error, 'message');
   return (
-    lowerField(error, 'name').includes('authretryable') ||
-    message.includes('network') ||
-    message.includes('fetch')
+    lowerField(error, 'name').includes('authretryable') || message.includes('network') || message.includes('fetch')
   );
 }
 
@@ -77,7 +75,7 @@ export function getAuthErrorMessage(error: unknown, kind: AuthFormKind): string 
 // a number) is its own text.
 function adminErrorText(error: unknown): string {
   const isObject = error !== null && (typeof error === 'object' || typeof error === 'function');
-  return (isObject ? lowerField(error, 'message') : asText(error).toLowerCase());
+  return isObject ? lowerField(error, 'message') : asText(error).toLowerCase();
 }
 
 export function getAdminErrorMessage(error: unknown): string {
@@ -88,7 +86,9 @@ export function getAdminErrorMessage(error: unknown): string {
   if (containsAny(text, ['weak_password', 'password should be at least'])) {
     return "Parol kamida 6 ta belgidan iborat bo'lishi kerak.";
   }
-  if (containsAny(text, ['already been registered', 'already registered', 'email_exists', 'email address has already'])) {
+  if (
+    containsAny(text, ['already been registered', 'already registered', 'email_exists', 'email address has already'])
+  ) {
     return 'Bu email allaqachon band.';
   }
   if (text.includes('email') && containsAny(text, ['invalid', 'format'])) return "Email noto'g'ri formatda.";

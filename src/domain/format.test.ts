@@ -40,7 +40,7 @@ describe('formatAmount', () => {
 
   it('uses U+00A0 between groups and a full stop before fractions, never a comma', () => {
     const text = formatAmount(-9876543.21);
-    expect(text).toBe('-9\u00A0876\u00A0543.21 so\'m');
+    expect(text).toBe("-9\u00A0876\u00A0543.21 so'm");
     expect(text).not.toMatch(/,|\u202F/);
   });
 

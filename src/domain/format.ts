@@ -142,7 +142,8 @@ export function formatDate(time: string | null | undefined, now: Date = new Date
   if (Number.isNaN(instant)) return '';
   const date = new Date(instant);
   const text = `${date.getDate()} ${MONTH_ABBREVIATIONS[date.getMonth()]}`;
-  const currentYear = now instanceof Date && !Number.isNaN(now.getTime()) ? now.getFullYear() : new Date().getFullYear();
+  const currentYear =
+    now instanceof Date && !Number.isNaN(now.getTime()) ? now.getFullYear() : new Date().getFullYear();
   return date.getFullYear() === currentYear ? text : `${text} ${date.getFullYear()}`;
 }
 
@@ -158,8 +159,7 @@ function words(name: string | null | undefined): string[] {
 
 export function getInitials(name: string | null | undefined): string {
   const parts = words(name);
-  const initials =
-    parts.length >= 2 ? firstChars(parts[0], 1) + firstChars(parts[1], 1) : firstChars(parts[0], 2);
+  const initials = parts.length >= 2 ? firstChars(parts[0], 1) + firstChars(parts[1], 1) : firstChars(parts[0], 2);
   return initials.toUpperCase();
 }
 

@@ -16,12 +16,12 @@ const EMAIL = "Email noto'g'ri formatda";
 const PASSWORD = "Parol kamida 6 ta belgidan iborat bo'lishi kerak";
 const MISMATCH = 'Parollar mos kelmadi';
 const NAME_SHORT = "Ism kamida 2 ta belgidan iborat bo'lishi kerak";
-const NAME_LONG = "Ism 100 ta belgidan oshmasligi kerak";
+const NAME_LONG = 'Ism 100 ta belgidan oshmasligi kerak';
 const AMOUNT = "Summa 0 dan katta bo'lishi kerak";
 const AMOUNT_EMPTY = 'Summani kiriting';
 const PHONE = "Telefon raqam noto'g'ri formatda";
-const NOTE = "Izoh 500 ta belgidan oshmasligi kerak";
-const DESCRIPTION = "Izoh 200 ta belgidan oshmasligi kerak";
+const NOTE = 'Izoh 500 ta belgidan oshmasligi kerak';
+const DESCRIPTION = 'Izoh 200 ta belgidan oshmasligi kerak';
 
 type Messages = Record<string, string[]>;
 
@@ -75,7 +75,11 @@ describe('registerSchema', () => {
     ['matching passwords', good, {}],
     ['confirmation differs in letter case', { ...good, confirmPassword: 'Secret' }, { confirmPassword: MISMATCH }],
     ['confirmation has a trailing blank', { ...good, confirmPassword: 'secret ' }, { confirmPassword: MISMATCH }],
-    ['empty form passes the equality rule', { email: '', password: '', confirmPassword: '' }, { email: EMAIL, password: PASSWORD }],
+    [
+      'empty form passes the equality rule',
+      { email: '', password: '', confirmPassword: '' },
+      { email: EMAIL, password: PASSWORD },
+    ],
     [
       'mismatch is reported on the same press as the other fields',
       { email: 'x', password: '123', confirmPassword: '1234' },
@@ -154,7 +158,11 @@ describe('addDebtSchema', () => {
     ['200-character description', { amount: '1', description: x(200) }, {}],
     ['201-character description', { amount: '1', description: x(201) }, { description: DESCRIPTION }],
     ['100 emoji are 200 code units', { amount: '1', description: '😀'.repeat(100) }, {}],
-    ['100 emoji and a letter are 201', { amount: '1', description: '😀'.repeat(100) + 'a' }, { description: DESCRIPTION }],
+    [
+      '100 emoji and a letter are 201',
+      { amount: '1', description: '😀'.repeat(100) + 'a' },
+      { description: DESCRIPTION },
+    ],
     ['both fields failing', { amount: '', description: x(201) }, { amount: AMOUNT_EMPTY, description: DESCRIPTION }],
   ])('%s', (_, values, expected) => {
     expectOnly(addDebtSchema, { description: '', ...values }, expected);
@@ -164,9 +172,18 @@ describe('addDebtSchema', () => {
 describe('through the form resolver', () => {
   it.each<[string, z.ZodType<FieldValues, FieldValues>, FieldValues, Record<string, string>]>([
     ['empty sign-in', loginSchema, { email: '', password: '' }, { email: EMAIL, password: PASSWORD }],
-    ['registration, case mismatch', registerSchema, { ...good, confirmPassword: 'SECRET' }, { confirmPassword: MISMATCH }],
-    ['empty customer name', addCustomerSchema, { name: '', amount: '0', phone: 'a', note: x(501) },
-      { name: NAME_SHORT, amount: AMOUNT, phone: PHONE, note: NOTE }],
+    [
+      'registration, case mismatch',
+      registerSchema,
+      { ...good, confirmPassword: 'SECRET' },
+      { confirmPassword: MISMATCH },
+    ],
+    [
+      'empty customer name',
+      addCustomerSchema,
+      { name: '', amount: '0', phone: 'a', note: x(501) },
+      { name: NAME_SHORT, amount: AMOUNT, phone: PHONE, note: NOTE },
+    ],
     ['long customer name', editCustomerSchema, { name: x(101), phone: '', note: '' }, { name: NAME_LONG }],
     ['empty entry amount', addDebtSchema, { amount: '', description: '' }, { amount: AMOUNT_EMPTY }],
   ])('%s shows one message per field', async (_, schema, values, expected) => {
@@ -175,7 +192,10 @@ describe('through the form resolver', () => {
 
   it('passes valid values through unchanged', async () => {
     const values = { name: '  Ali ', amount: '007', phone: '', note: '' };
-    const result = await zodResolver(addCustomerSchema)(values, undefined, { fields: {}, shouldUseNativeValidation: false });
+    const result = await zodResolver(addCustomerSchema)(values, undefined, {
+      fields: {},
+      shouldUseNativeValidation: false,
+    });
     expect(result).toEqual({ values, errors: {} });
   });
 });

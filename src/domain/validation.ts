@@ -33,15 +33,9 @@ const name = z
   .refine(minLength(2), { error: "Ism kamida 2 ta belgidan iborat bo'lishi kerak", abort: true })
   .refine(maxLength(100), { error: 'Ism 100 ta belgidan oshmasligi kerak' });
 
-const phone = z
-  .string()
-  .regex(PHONE_PATTERN, { error: "Telefon raqam noto'g'ri formatda" })
-  .optional();
+const phone = z.string().regex(PHONE_PATTERN, { error: "Telefon raqam noto'g'ri formatda" }).optional();
 
-const note = z
-  .string()
-  .refine(maxLength(500), { error: 'Izoh 500 ta belgidan oshmasligi kerak' })
-  .optional();
+const note = z.string().refine(maxLength(500), { error: 'Izoh 500 ta belgidan oshmasligi kerak' }).optional();
 
 export const loginSchema = z.object({ email, password });
 
@@ -75,10 +69,7 @@ export const addDebtSchema = z.object({
     .string()
     .refine(minLength(1), { error: 'Summani kiriting', abort: true })
     .refine(isPositiveNumber, { error: AMOUNT_MESSAGE }),
-  description: z
-    .string()
-    .refine(maxLength(200), { error: 'Izoh 200 ta belgidan oshmasligi kerak' })
-    .optional(),
+  description: z.string().refine(maxLength(200), { error: 'Izoh 200 ta belgidan oshmasligi kerak' }).optional(),
 });
 
 export type LoginFormValues = z.infer<typeof loginSchema>;

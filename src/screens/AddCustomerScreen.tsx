@@ -38,7 +38,11 @@ export function AddCustomerScreen() {
   // failed, the next press writes that entry instead of a second customer with the same details.
   const createdId = useRef<string | null>(null);
 
-  const { control, handleSubmit, formState: { errors } } = useForm({
+  const {
+    control,
+    handleSubmit,
+    formState: { errors },
+  } = useForm({
     resolver: zodResolver(addCustomerSchema),
     defaultValues: { name: '', amount: '', phone: '', note: '' },
   });
@@ -134,7 +138,11 @@ export function AddCustomerScreen() {
 
 export const NAME_FIELD = { label: 'Ism *', placeholder: 'Mijoz ismi' } as const;
 /** The field keeps its text in the form "+998 90-123-45-67", or a prefix of it. */
-export const PHONE_FIELD = { placeholder: '+998 90-123-45-67', keyboardType: 'phone-pad', filter: formatUzPhone } as const;
+export const PHONE_FIELD = {
+  placeholder: '+998 90-123-45-67',
+  keyboardType: 'phone-pad',
+  filter: formatUzPhone,
+} as const;
 export const NOTE_FIELD = { placeholder: "Qo'shimcha izoh", multiline: true } as const;
 
 /**

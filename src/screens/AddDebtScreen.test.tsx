@@ -50,15 +50,15 @@ describe('amount and preview', () => {
     expect(amountField().props.value).toBe('1234');
   });
 
-  it("follows the toggle: a debt in red, a payment in green with a minus", async () => {
+  it('follows the toggle: a debt in red, a payment in green with a minus', async () => {
     render(<AddDebtScreen />);
     expect(await screen.findByText("Yozuv qo'shish")).toBeOnTheScreen();
     typeAmount('50000');
-    expect(preview()).toHaveTextContent('50\u00a0000 so\'m');
+    expect(preview()).toHaveTextContent("50\u00a0000 so'm");
     expect(StyleSheet.flatten(preview()!.props.style).color).toBe(colors.debtRed);
 
     choose("To'lov qildi");
-    expect(preview()).toHaveTextContent('-50\u00a0000 so\'m');
+    expect(preview()).toHaveTextContent("-50\u00a0000 so'm");
     expect(StyleSheet.flatten(preview()!.props.style).color).toBe(colors.paidGreen);
     expect(screen.getByRole('button', { name: "To'lov qildi" })).toBeSelected();
   });

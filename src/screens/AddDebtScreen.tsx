@@ -44,7 +44,11 @@ export function AddDebtScreen() {
     setKind(next);
   };
 
-  const { control, handleSubmit, formState: { errors } } = useForm({
+  const {
+    control,
+    handleSubmit,
+    formState: { errors },
+  } = useForm({
     resolver: zodResolver(addDebtSchema),
     defaultValues: { amount: '', description: '' },
   });
@@ -84,7 +88,10 @@ export function AddDebtScreen() {
           filter={digitsOnly}
         />
         {showPreview ? (
-          <AppText testID="entry-preview" style={[styles.preview, { color: isPayment ? colors.paidGreen : colors.debtRed }]}>
+          <AppText
+            testID="entry-preview"
+            style={[styles.preview, { color: isPayment ? colors.paidGreen : colors.debtRed }]}
+          >
             {formatAmount(isPayment ? -value : value)}
           </AppText>
         ) : null}
@@ -95,7 +102,11 @@ export function AddDebtScreen() {
           placeholder="Qo'shimcha izoh"
           error={errors.description?.message}
         />
-        <PrimaryButton label="Saqlash" loading={createDebt.isPending} onPress={() => void guard(() => handleSubmit(save)())} />
+        <PrimaryButton
+          label="Saqlash"
+          loading={createDebt.isPending}
+          onPress={() => void guard(() => handleSubmit(save)())}
+        />
       </FormScroll>
     </GlassBackground>
   );

@@ -51,7 +51,8 @@ describe('signed in', () => {
   it('shows its title and three sections, the e-mail field holding the listed address', () => {
     render(<AdminAccountEditScreen />);
     expect(screen.getByText('title Hisobni tahrirlash')).toBeTruthy();
-    for (const heading of ['EMAIL (LOGIN)', 'YANGI PAROL', 'XAVFLI ZONA']) expect(screen.getByText(heading)).toBeTruthy();
+    for (const heading of ['EMAIL (LOGIN)', 'YANGI PAROL', 'XAVFLI ZONA'])
+      expect(screen.getByText(heading)).toBeTruthy();
     expect(emailField().props.value).toBe('ali@example.com');
     expect(passwordField().props.value).toBe('');
   });
@@ -184,7 +185,9 @@ describe('signed in', () => {
       render(<AdminAccountEditScreen />);
       fireEvent.press(button("Hisobni o'chirish"));
       fireEvent.press(button("O'chirish"));
-      await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Xatolik', "Xatolik yuz berdi. Qaytadan urinib ko'ring."));
+      await waitFor(() =>
+        expect(alertSpy).toHaveBeenCalledWith('Xatolik', "Xatolik yuz berdi. Qaytadan urinib ko'ring."),
+      );
       expect(mockRouter.back).not.toHaveBeenCalled();
       expect(button("Hisobni o'chirish")).toBeEnabled();
     });

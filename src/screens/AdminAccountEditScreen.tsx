@@ -22,7 +22,8 @@ const DELETE_WARNING =
 type Params = { id?: string | string[]; email?: string | string[] };
 
 /** A route parameter as one text: the first of repeated values, empty when absent. */
-const single = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
+const single = (value: string | string[] | undefined): string =>
+  Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (

@@ -40,7 +40,10 @@ describe('signed in', () => {
   beforeEach(() => useAdminStore.getState().setCreds('admin', 'secret'));
 
   it('lists the accounts with their registration dates; one without an e-mail opens with an empty one', async () => {
-    jest.useFakeTimers({ now: new Date('2025-07-01T12:00:00Z'), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.useFakeTimers({
+      now: new Date('2025-07-01T12:00:00Z'),
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
     list.mockResolvedValue(ACCOUNTS);
     render(<AdminAccountsScreen />);
 

@@ -85,12 +85,15 @@ describe('ledger columns', () => {
     const payments = within(screen.getByTestId('payments-column'));
     expect(debts.getByText('QARZ OLDI')).toBeOnTheScreen();
     expect(payments.getByText("TO'LOV QILDI")).toBeOnTheScreen();
-    expect(debts.getAllByText(/so'm$/).map((t) => t.props.children)).toEqual(['3\u00a0000 so\'m', '50\u00a0000 so\'m']);
-    expect(payments.getAllByText(/so'm$/).map((t) => t.props.children)).toEqual(['20\u00a0000 so\'m', '1\u00a0500 so\'m']);
+    expect(debts.getAllByText(/so'm$/).map((t) => t.props.children)).toEqual(["3\u00a0000 so'm", "50\u00a0000 so'm"]);
+    expect(payments.getAllByText(/so'm$/).map((t) => t.props.children)).toEqual([
+      "20\u00a0000 so'm",
+      "1\u00a0500 so'm",
+    ]);
     expect(screen.queryByText('Nol yozuv')).toBeNull();
     // The balance is the record's, not the sum of the rows.
     expect(screen.getByText('JAMI QARZ')).toBeOnTheScreen();
-    expect(screen.getByText('70\u00a0000 so\'m')).toBeOnTheScreen();
+    expect(screen.getByText("70\u00a0000 so'm")).toBeOnTheScreen();
   });
 
   it('shows both headings without rows, and no empty panel, while the entries load', async () => {
@@ -127,7 +130,7 @@ describe('ledger columns', () => {
     expect(screen.getByText('JAMI QARZ')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: "Yozuv qo'shish" })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Qayta urinish' }));
-    expect(await screen.findByText('5\u00a0000 so\'m')).toBeOnTheScreen();
+    expect(await screen.findByText("5\u00a0000 so'm")).toBeOnTheScreen();
   });
 });
 
@@ -165,7 +168,7 @@ describe('failed customer read', () => {
 
     // At once from the list's cache, before the record itself arrives.
     expect(await titleBar().findByText('Ali Valiyev')).toBeOnTheScreen();
-    expect(screen.getByText('70\u00a0000 so\'m')).toBeOnTheScreen();
+    expect(screen.getByText("70\u00a0000 so'm")).toBeOnTheScreen();
 
     await act(async () => fail(new Error('Failed to fetch')));
     expect(await screen.findByText("Ma'lumotni yuklab bo'lmadi")).toBeOnTheScreen();
@@ -208,7 +211,7 @@ describe('entry deletion', () => {
     await waitFor(() => expect(removeDebt).toHaveBeenCalledTimes(1));
     expect(removeDebt.mock.calls[0][0]).toBe('d2');
     // Still listed: the row goes only with the refetch after a successful deletion.
-    expect(screen.getByText('2\u00a0000 so\'m')).toBeOnTheScreen();
+    expect(screen.getByText("2\u00a0000 so'm")).toBeOnTheScreen();
   });
 
   it('deletes nothing when the dialog is dismissed', async () => {

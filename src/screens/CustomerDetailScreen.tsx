@@ -101,7 +101,11 @@ export function CustomerDetailScreen() {
                 </View>
               </HeroCard>
             </View>
-            <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} showsVerticalScrollIndicator={false}>
+            <ScrollView
+              style={styles.scroll}
+              contentContainerStyle={styles.scrollContent}
+              showsVerticalScrollIndicator={false}
+            >
               <Entries
                 debts={debtsRead.data ?? NO_DEBTS}
                 loading={debtsRead.isLoading}
@@ -180,9 +184,7 @@ type EntriesProps = {
 function Entries({ debts, loading, failed, onRetry, onDelete }: EntriesProps) {
   if (failed) return <ErrorState onRetry={onRetry} />;
   if (debts.length === 0 && !loading) {
-    return (
-      <EmptyState message="Hali yozuv yo'q" subMessage="Quyidagi tugmani bosing" icon="document-text-outline" />
-    );
+    return <EmptyState message="Hali yozuv yo'q" subMessage="Quyidagi tugmani bosing" icon="document-text-outline" />;
   }
   // Split on the sign alone; an amount of 0 is neither a debt nor a payment and is listed nowhere.
   const taken = debts.filter((d) => d.amount > 0);
@@ -191,7 +193,13 @@ function Entries({ debts, loading, failed, onRetry, onDelete }: EntriesProps) {
     <View style={styles.columns}>
       <Column testID="debts-column" heading="QARZ OLDI" colour={colors.debtRed} debts={taken} onDelete={onDelete} />
       <View style={styles.divider} />
-      <Column testID="payments-column" heading="TO'LOV QILDI" colour={colors.paidGreen} debts={paid} onDelete={onDelete} />
+      <Column
+        testID="payments-column"
+        heading="TO'LOV QILDI"
+        colour={colors.paidGreen}
+        debts={paid}
+        onDelete={onDelete}
+      />
     </View>
   );
 }

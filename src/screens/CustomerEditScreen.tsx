@@ -25,7 +25,12 @@ export function CustomerEditScreen() {
   const guard = useSaveGuard();
   const prefilled = useRef(false);
 
-  const { control, handleSubmit, reset, formState: { errors } } = useForm({
+  const {
+    control,
+    handleSubmit,
+    reset,
+    formState: { errors },
+  } = useForm({
     resolver: zodResolver(editCustomerSchema),
     defaultValues: { name: '', phone: '', note: '' },
   });
@@ -47,7 +52,10 @@ export function CustomerEditScreen() {
             phone: orNull((values.phone ?? '').trim()),
             note: orNull((values.note ?? '').trim()),
           },
-          { onSuccess: () => goBackOr(router, { pathname: '/customer/[id]', params: { id } }), onSettled: () => settled() },
+          {
+            onSuccess: () => goBackOr(router, { pathname: '/customer/[id]', params: { id } }),
+            onSettled: () => settled(),
+          },
         );
       }),
   );
@@ -59,7 +67,13 @@ export function CustomerEditScreen() {
         {() => (
           <FormScroll bottomInset={insets.bottom}>
             <FormField control={control} name="name" {...NAME_FIELD} autoFocus error={errors.name?.message} />
-            <FormField control={control} name="phone" label="Telefon raqam" {...PHONE_FIELD} error={errors.phone?.message} />
+            <FormField
+              control={control}
+              name="phone"
+              label="Telefon raqam"
+              {...PHONE_FIELD}
+              error={errors.phone?.message}
+            />
             <FormField control={control} name="note" label="Izoh" {...NOTE_FIELD} error={errors.note?.message} />
             <PrimaryButton label="Saqlash" loading={update.isPending} onPress={() => void guard(onSubmit)} />
           </FormScroll>

@@ -100,7 +100,7 @@ describe('shop bootstrap', () => {
     expect(fetchShop).toHaveBeenCalledWith(OWNER, '');
     expect(useShopStore.getState().activeShop).toEqual(OWN_SHOP);
     expect(await screen.findByText("Hali mijoz yo'q")).toBeOnTheScreen();
-    expect(screen.getByText('Qo\'shish uchun + tugmasini bosing')).toBeOnTheScreen();
+    expect(screen.getByText("Qo'shish uchun + tugmasini bosing")).toBeOnTheScreen();
   });
 
   it('passes null for a user without a phone', async () => {

@@ -151,11 +151,7 @@ export function HomeScreen() {
     }
   } else if (!paged.isLoading) {
     empty = (
-      <EmptyState
-        message="Hali mijoz yo'q"
-        subMessage="Qo'shish uchun + tugmasini bosing"
-        icon="people-outline"
-      />
+      <EmptyState message="Hali mijoz yo'q" subMessage="Qo'shish uchun + tugmasini bosing" icon="people-outline" />
     );
   }
 

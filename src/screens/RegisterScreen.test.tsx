@@ -61,10 +61,16 @@ it('with a session replaces the screen with the tabs', async () => {
 });
 
 it.each([
-  ['sign-up', () => signUpMock.mockRejectedValue({ code: 'user_already_exists', message: 'User already registered' }),
-    "Bu email allaqachon ro'yxatdan o'tgan. Kirishga urinib ko'ring."],
-  ['the session check', () => getSessionMock.mockRejectedValue(new Error('boom')),
-    "Ro'yxatdan o'tishda xatolik yuz berdi. Qaytadan urinib ko'ring."],
+  [
+    'sign-up',
+    () => signUpMock.mockRejectedValue({ code: 'user_already_exists', message: 'User already registered' }),
+    "Bu email allaqachon ro'yxatdan o'tgan. Kirishga urinib ko'ring.",
+  ],
+  [
+    'the session check',
+    () => getSessionMock.mockRejectedValue(new Error('boom')),
+    "Ro'yxatdan o'tishda xatolik yuz berdi. Qaytadan urinib ko'ring.",
+  ],
 ])('a failure of %s shows the registration error, never the info line', async (_what, arrange, message) => {
   getSessionMock.mockResolvedValue(null);
   arrange();
@@ -93,8 +99,6 @@ it('a new attempt clears the info line of the previous one', async () => {
 
   signUpMock.mockRejectedValue({ code: 'weak_password', message: 'weak' });
   pressRegister();
-  expect(
-    await screen.findByText("Parol juda oddiy. Kamida 6 ta belgidan iborat parol tanlang."),
-  ).toBeOnTheScreen();
+  expect(await screen.findByText('Parol juda oddiy. Kamida 6 ta belgidan iborat parol tanlang.')).toBeOnTheScreen();
   expect(screen.queryByText(INFO)).toBeNull();
 });

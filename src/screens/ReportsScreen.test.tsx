@@ -66,7 +66,13 @@ describe('figures', () => {
     expect(screen.queryByText("Qarzdor mijozlar yo'q")).toBeNull();
 
     const rows = screen.getAllByRole('button');
-    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(['Mijoz 1', 'Mijoz 4', 'Mijoz 5', 'Mijoz 9', 'Mijoz 8']);
+    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual([
+      'Mijoz 1',
+      'Mijoz 4',
+      'Mijoz 5',
+      'Mijoz 9',
+      'Mijoz 8',
+    ]);
     expect(within(rows[0]).getByText('1')).toBeTruthy();
     expect(within(rows[0]).getByText('M1')).toBeTruthy();
     expect(within(rows[0]).getByText(formatAmount(400))).toBeTruthy();

@@ -92,26 +92,33 @@ describe('shop rename', () => {
   it.each([
     ['a lost connection', new Error('Failed to fetch'), LOST_CONNECTION],
     ['an auth-retryable error', Object.assign(new Error('x'), { name: 'AuthRetryableFetchError' }), LOST_CONNECTION],
-    ['any other failure', Object.assign(new Error('permission denied'), { code: '42501' }), "Do'kon nomini saqlashda xatolik yuz berdi."],
-  ])('reports %s in the "Xatolik" alert and keeps the draft; "Bekor" restores the stored name', async (_case, error, message) => {
-    rename.mockRejectedValue(error);
-    render(<SettingsScreen />);
+    [
+      'any other failure',
+      Object.assign(new Error('permission denied'), { code: '42501' }),
+      "Do'kon nomini saqlashda xatolik yuz berdi.",
+    ],
+  ])(
+    'reports %s in the "Xatolik" alert and keeps the draft; "Bekor" restores the stored name',
+    async (_case, error, message) => {
+      rename.mockRejectedValue(error);
+      render(<SettingsScreen />);
 
-    fireEvent.press(button('Tahrirlash'));
-    fireEvent.changeText(nameField(), 'Boshqa nom');
-    fireEvent.press(button('Saqlash'));
+      fireEvent.press(button('Tahrirlash'));
+      fireEvent.changeText(nameField(), 'Boshqa nom');
+      fireEvent.press(button('Saqlash'));
 
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Xatolik', message));
-    expect(nameField().props.value).toBe('Boshqa nom');
-    expect(button('Saqlash')).toBeEnabled();
-    expect(useShopStore.getState().activeShop).toEqual(SHOP);
+      await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Xatolik', message));
+      expect(nameField().props.value).toBe('Boshqa nom');
+      expect(button('Saqlash')).toBeEnabled();
+      expect(useShopStore.getState().activeShop).toEqual(SHOP);
 
-    fireEvent.press(button('Bekor'));
-    expect(screen.queryByLabelText("Do'kon nomi")).toBeNull();
-    expect(screen.getByText("Mening do'konim")).toBeTruthy();
-    fireEvent.press(button('Tahrirlash'));
-    expect(nameField().props.value).toBe("Mening do'konim");
-  });
+      fireEvent.press(button('Bekor'));
+      expect(screen.queryByLabelText("Do'kon nomi")).toBeNull();
+      expect(screen.getByText("Mening do'konim")).toBeTruthy();
+      fireEvent.press(button('Tahrirlash'));
+      expect(nameField().props.value).toBe("Mening do'konim");
+    },
+  );
 
   it('without a shop shows "—", opens an empty editor and saves nothing', () => {
     useShopStore.getState().setShop(null);
@@ -157,24 +164,27 @@ describe('sign-out', () => {
   it.each([
     ['succeeds', () => signOutMock.mockResolvedValue(undefined), false],
     ['fails', () => signOutMock.mockRejectedValue(new Error('Failed to fetch')), true],
-  ])('when the backend sign-out %s, ends signed out with both stores and the cache cleared', async (_case, arrange, forgets) => {
-    arrange();
-    const { queryClient } = render(<SettingsScreen />);
-    queryClient.setQueryData(['customers', 'shop-1'], { pages: [[{ id: 'c1' }]], pageParams: [0] });
+  ])(
+    'when the backend sign-out %s, ends signed out with both stores and the cache cleared',
+    async (_case, arrange, forgets) => {
+      arrange();
+      const { queryClient } = render(<SettingsScreen />);
+      queryClient.setQueryData(['customers', 'shop-1'], { pages: [[{ id: 'c1' }]], pageParams: [0] });
 
-    fireEvent.press(button('Ilovadan chiqish'));
-    fireEvent.press(button('Chiqish'));
+      fireEvent.press(button('Ilovadan chiqish'));
+      fireEvent.press(button('Chiqish'));
 
-    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login'));
-    expect(signOutMock).toHaveBeenCalledTimes(1);
-    // A failed sign-out leaves the client's stored session behind; it must be removed, or the next
-    // event or launch brings the owner back.
-    expect(forgetMock).toHaveBeenCalledTimes(forgets ? 1 : 0);
-    expect(useAuthStore.getState()).toMatchObject({ session: null, user: null, isLoading: false });
-    expect(useShopStore.getState().activeShop).toBeNull();
-    expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
-    expect(screen.queryByText('Ilovadan chiqishni tasdiqlaysizmi?')).toBeNull();
-  });
+      await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login'));
+      expect(signOutMock).toHaveBeenCalledTimes(1);
+      // A failed sign-out leaves the client's stored session behind; it must be removed, or the next
+      // event or launch brings the owner back.
+      expect(forgetMock).toHaveBeenCalledTimes(forgets ? 1 : 0);
+      expect(useAuthStore.getState()).toMatchObject({ session: null, user: null, isLoading: false });
+      expect(useShopStore.getState().activeShop).toBeNull();
+      expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
+      expect(screen.queryByText('Ilovadan chiqishni tasdiqlaysizmi?')).toBeNull();
+    },
+  );
 
   it('clears nothing until the backend sign-out has settled, and signs out once however often confirmed', async () => {
     let finish!: () => void;

@@ -180,7 +180,12 @@ export function SettingsScreen() {
                     accessibilityState={{ disabled: !canSave, busy: saving }}
                     style={[styles.saveButton, !canSave && styles.dimmed]}
                   >
-                    <LinearGradient colors={blueGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.saveFill}>
+                    <LinearGradient
+                      colors={blueGradient}
+                      start={{ x: 0, y: 0 }}
+                      end={{ x: 0, y: 1 }}
+                      style={styles.saveFill}
+                    >
                       {saving ? (
                         <ActivityIndicator size="small" color={colors.white} />
                       ) : (

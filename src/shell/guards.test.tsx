@@ -31,12 +31,15 @@ function renderApp(initialUrl: string) {
 }
 
 describe('session guards', () => {
-  it.each(['/', '/(tabs)', '/reports', '/login', '/register'])('wait on %s while the session is unknown', async (url) => {
-    renderApp(url);
-    expect(await screen.findByLabelText('Yuklanmoqda')).toBeOnTheScreen();
-    expect(screen.queryByText(/-ekrani$/)).toBeNull();
-    expect(screen).toHavePathname(url === '/(tabs)' ? '/' : url);
-  });
+  it.each(['/', '/(tabs)', '/reports', '/login', '/register'])(
+    'wait on %s while the session is unknown',
+    async (url) => {
+      renderApp(url);
+      expect(await screen.findByLabelText('Yuklanmoqda')).toBeOnTheScreen();
+      expect(screen.queryByText(/-ekrani$/)).toBeNull();
+      expect(screen).toHavePathname(url === '/(tabs)' ? '/' : url);
+    },
+  );
 
   it.each([
     { url: '/', signedIn: false, path: '/login', shown: 'kirish-ekrani' },

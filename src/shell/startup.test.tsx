@@ -131,7 +131,10 @@ describe('session at start', () => {
     { answer: { data: { session: session('u1') }, error: null }, shown: 'mijozlar-ekrani', user: 'u1' },
     { answer: { data: { session: null }, error: null }, shown: 'kirish-ekrani', user: null },
     {
-      answer: { data: { session: null }, error: new AuthApiError('Invalid Refresh Token', 400, 'refresh_token_not_found') },
+      answer: {
+        data: { session: null },
+        error: new AuthApiError('Invalid Refresh Token', 400, 'refresh_token_not_found'),
+      },
       shown: 'kirish-ekrani',
       user: null,
     },
@@ -162,7 +165,9 @@ describe('session at start', () => {
     expect(await screen.findByText('mijozlar-ekrani')).toBeOnTheScreen();
 
     // What the client answers after its refresh retries ran out without a connection.
-    await act(async () => answer({ data: { session: null }, error: new AuthRetryableFetchError('Failed to fetch', 0) }));
+    await act(async () =>
+      answer({ data: { session: null }, error: new AuthRetryableFetchError('Failed to fetch', 0) }),
+    );
     act(() => emit('INITIAL_SESSION', null));
     expect(screen.getByText('mijozlar-ekrani')).toBeOnTheScreen();
     expect(useAuthStore.getState().session?.access_token).toBe('a-stored');
@@ -226,10 +231,9 @@ describe('authentication events', () => {
 });
 
 describe('root stack title bars', () => {
-  const bar = () =>
-    screen.UNSAFE_root.find((node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig').props;
+  const bar = () => screen.UNSAFE_root.find((node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig').props;
 
-  it('shows the entry screen\'s bar with its title in the app\'s look', async () => {
+  it("shows the entry screen's bar with its title in the app's look", async () => {
     renderApp('/debt/add');
     expect(await screen.findByText('yozuv-ekrani')).toBeOnTheScreen();
     expect(bar()).toMatchObject({

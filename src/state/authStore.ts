@@ -14,7 +14,6 @@ export const useAuthStore = create<AuthState>()((set) => ({
   session: null,
   user: null,
   isLoading: true,
-  setSession: (session) =>
-    set({ session: session ?? null, user: session?.user ?? null, isLoading: false }),
+  setSession: (session) => set({ session: session ?? null, user: session?.user ?? null, isLoading: false }),
   clear: () => set({ session: null, user: null, isLoading: false }),
 }));

@@ -2,8 +2,7 @@
 // shape can never drift between the read that fills it and the write that marks it stale.
 
 export const CUSTOMERS_KEY = (shopId: string) => ['customers', shopId] as const;
-export const CUSTOMER_SEARCH_KEY = (shopId: string, text: string) =>
-  ['customers', 'search', shopId, text] as const;
+export const CUSTOMER_SEARCH_KEY = (shopId: string, text: string) => ['customers', 'search', shopId, text] as const;
 export const CUSTOMER_KEY = (customerId: string) => ['customer', customerId] as const;
 export const DEBTS_KEY = (customerId: string) => ['debts', customerId] as const;
 export const REPORTS_KEY = (shopId: string) => ['reports', shopId] as const;

@@ -7,14 +7,7 @@ import * as ledger from '../backend/ledger';
 import * as reports from '../backend/reports';
 import type { Customer } from '../backend/types';
 import { useAdminStore } from './adminStore';
-import {
-  ADMIN_ACCOUNTS_KEY,
-  CUSTOMERS_KEY,
-  CUSTOMER_KEY,
-  CUSTOMER_SEARCH_KEY,
-  DEBTS_KEY,
-  REPORTS_KEY,
-} from './keys';
+import { ADMIN_ACCOUNTS_KEY, CUSTOMERS_KEY, CUSTOMER_KEY, CUSTOMER_SEARCH_KEY, DEBTS_KEY, REPORTS_KEY } from './keys';
 import {
   useAdminAccounts,
   useAdminDeleteAccount,
@@ -97,7 +90,11 @@ beforeEach(() => {
   client = createQueryClient();
   for (const fn of gateway) fn.mockReset();
   m(reports.fetchReports).mockResolvedValue({
-    totalDebt: 0, customerCount: 0, debtorCount: 0, clearedCount: 0, topDebtors: [],
+    totalDebt: 0,
+    customerCount: 0,
+    debtorCount: 0,
+    clearedCount: 0,
+    topDebtors: [],
   });
 });
 afterEach(() => {
@@ -134,14 +131,62 @@ describe('writes', () => {
   const lists = [['customers'], ['reports']];
   const entryWrite = [['debts', 'c1'], ['customer', 'c1'], ...lists];
   const cases: Case[] = [
-    { name: 'create customer', useWrite: () => useCreateCustomer('s1'), vars: newCustomer, call: [m(ledger.createCustomer), [newCustomer]], invalidated: lists },
-    { name: 'update customer', useWrite: () => useUpdateCustomer('s1', 'c1'), vars: changes, call: [m(ledger.updateCustomer), ['c1', changes]], invalidated: [['customer', 'c1'], ...lists] },
-    { name: 'delete customer', useWrite: () => useDeleteCustomer('s1'), vars: 'c1', call: [m(ledger.deleteCustomer), ['c1']], invalidated: lists },
-    { name: 'create entry', useWrite: () => useCreateDebt('c1', 'u1'), vars: entry, call: [m(ledger.createDebt), [entry, 'u1']], invalidated: entryWrite },
-    { name: 'delete entry', useWrite: () => useDeleteDebt('c1'), vars: 'd1', call: [m(ledger.deleteDebt), ['d1']], invalidated: entryWrite },
-    { name: 'admin e-mail', useWrite: () => useAdminUpdateEmail(), vars: { userId: 'u1', email: 'a@b.uz' }, call: [m(admin.adminUpdateEmail), [creds, 'u1', 'a@b.uz']], invalidated: [['admin', 'accounts']] },
-    { name: 'admin password', useWrite: () => useAdminUpdatePassword(), vars: { userId: 'u1', newPassword: 'n3w-pass' }, call: [m(admin.adminUpdatePassword), [creds, 'u1', 'n3w-pass']], invalidated: [] },
-    { name: 'admin deletion', useWrite: () => useAdminDeleteAccount(), vars: 'u1', call: [m(admin.adminDeleteAccount), [creds, 'u1']], invalidated: [['admin', 'accounts']] },
+    {
+      name: 'create customer',
+      useWrite: () => useCreateCustomer('s1'),
+      vars: newCustomer,
+      call: [m(ledger.createCustomer), [newCustomer]],
+      invalidated: lists,
+    },
+    {
+      name: 'update customer',
+      useWrite: () => useUpdateCustomer('s1', 'c1'),
+      vars: changes,
+      call: [m(ledger.updateCustomer), ['c1', changes]],
+      invalidated: [['customer', 'c1'], ...lists],
+    },
+    {
+      name: 'delete customer',
+      useWrite: () => useDeleteCustomer('s1'),
+      vars: 'c1',
+      call: [m(ledger.deleteCustomer), ['c1']],
+      invalidated: lists,
+    },
+    {
+      name: 'create entry',
+      useWrite: () => useCreateDebt('c1', 'u1'),
+      vars: entry,
+      call: [m(ledger.createDebt), [entry, 'u1']],
+      invalidated: entryWrite,
+    },
+    {
+      name: 'delete entry',
+      useWrite: () => useDeleteDebt('c1'),
+      vars: 'd1',
+      call: [m(ledger.deleteDebt), ['d1']],
+      invalidated: entryWrite,
+    },
+    {
+      name: 'admin e-mail',
+      useWrite: () => useAdminUpdateEmail(),
+      vars: { userId: 'u1', email: 'a@b.uz' },
+      call: [m(admin.adminUpdateEmail), [creds, 'u1', 'a@b.uz']],
+      invalidated: [['admin', 'accounts']],
+    },
+    {
+      name: 'admin password',
+      useWrite: () => useAdminUpdatePassword(),
+      vars: { userId: 'u1', newPassword: 'n3w-pass' },
+      call: [m(admin.adminUpdatePassword), [creds, 'u1', 'n3w-pass']],
+      invalidated: [],
+    },
+    {
+      name: 'admin deletion',
+      useWrite: () => useAdminDeleteAccount(),
+      vars: 'u1',
+      call: [m(admin.adminDeleteAccount), [creds, 'u1']],
+      invalidated: [['admin', 'accounts']],
+    },
   ];
 
   it.each(cases)('$name: runs once and invalidates exactly its keys, in order', async (c) => {
@@ -204,7 +249,10 @@ describe('writes', () => {
   });
 
   it.each([
-    ['succeeds', (d: ReturnType<typeof deferred<unknown>>) => d.resolve([{ id: 'u1', email: 'new@b.uz', created_at: 'x' }])],
+    [
+      'succeeds',
+      (d: ReturnType<typeof deferred<unknown>>) => d.resolve([{ id: 'u1', email: 'new@b.uz', created_at: 'x' }]),
+    ],
     ['fails', (d: ReturnType<typeof deferred<unknown>>) => d.reject(new Error('fetch failed'))],
   ])('the admin e-mail write stays pending until the list refetch %s', async (_name, settleRefetch) => {
     useAdminStore.getState().setCreds('admin', 'p@ss');
@@ -251,9 +299,7 @@ describe('reads', () => {
       await act(() => result.current.fetchNextPage());
     }
     expect(result.current.data?.pages.map((p) => p.length)).toEqual(sizes);
-    expect(m(ledger.fetchCustomersPage).mock.calls).toEqual(
-      Array.from({ length: pages }, (_, i) => ['s1', i, 30]),
-    );
+    expect(m(ledger.fetchCustomersPage).mock.calls).toEqual(Array.from({ length: pages }, (_, i) => ['s1', i, 30]));
   });
 
   it('shows the row from the shop cached list while the customer loads', async () => {
@@ -371,15 +417,18 @@ describe('reads', () => {
     ['customer', () => useCustomerById('c1'), ledger.fetchCustomerById, 1],
     ['search', () => useSearchCustomers('s1', 'ali'), ledger.searchCustomers, 1],
     ['customer list', () => useCustomers('s1'), ledger.fetchCustomersPage, 2],
-  ] as [string, () => { isSuccess: boolean }, unknown, number][])('%s opened twice in a row: fetched as its stale time says', async (_name, hook, fn, times) => {
-    m(fn as jest.Mock).mockResolvedValue(_name === 'customer' ? customer('c1') : []);
-    for (let i = 0; i < 2; i++) {
-      const view = renderHook(hook, { wrapper });
-      await waitFor(() => expect(view.result.current.isSuccess).toBe(true));
-      view.unmount();
-    }
-    expect(fn).toHaveBeenCalledTimes(times);
-  });
+  ] as [string, () => { isSuccess: boolean }, unknown, number][])(
+    '%s opened twice in a row: fetched as its stale time says',
+    async (_name, hook, fn, times) => {
+      m(fn as jest.Mock).mockResolvedValue(_name === 'customer' ? customer('c1') : []);
+      for (let i = 0; i < 2; i++) {
+        const view = renderHook(hook, { wrapper });
+        await waitFor(() => expect(view.result.current.isSuccess).toBe(true));
+        view.unmount();
+      }
+      expect(fn).toHaveBeenCalledTimes(times);
+    },
+  );
 
   it('starts no fetch when the app regains focus or the network comes back', async () => {
     m(ledger.fetchCustomersPage).mockResolvedValue([]);

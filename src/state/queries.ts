@@ -62,8 +62,7 @@ export function useCustomers(shopId: Id) {
     queryFn: ({ pageParam }) => fetchCustomersPage(id, pageParam, CUSTOMERS_PAGE_SIZE),
     initialPageParam: 0,
     // A full page may be followed by more; a shorter one is the last.
-    getNextPageParam: (lastPage, allPages) =>
-      lastPage.length === CUSTOMERS_PAGE_SIZE ? allPages.length : undefined,
+    getNextPageParam: (lastPage, allPages) => (lastPage.length === CUSTOMERS_PAGE_SIZE ? allPages.length : undefined),
     enabled: id !== '',
     staleTime: CUSTOMERS_STALE_TIME,
   });
@@ -83,10 +82,7 @@ export function useSearchCustomers(shopId: Id, text: string) {
 }
 
 /** The first row with this id in the shop's cached paged list, pages and rows in order. */
-function rowFromCachedList(
-  pages: CustomerPages | undefined,
-  customerId: string,
-): Customer | undefined {
+function rowFromCachedList(pages: CustomerPages | undefined, customerId: string): Customer | undefined {
   for (const page of pages?.pages ?? []) {
     const row = page.find((c) => c.id === customerId);
     if (row) return row;
@@ -104,9 +100,7 @@ export function useCustomerById(customerId: Id, shopId?: Id) {
     enabled: id !== '',
     staleTime: CUSTOMER_STALE_TIME,
     placeholderData: () =>
-      shop === ''
-        ? undefined
-        : rowFromCachedList(queryClient.getQueryData<CustomerPages>(CUSTOMERS_KEY(shop)), id),
+      shop === '' ? undefined : rowFromCachedList(queryClient.getQueryData<CustomerPages>(CUSTOMERS_KEY(shop)), id),
   });
 }
 
@@ -134,10 +128,7 @@ export function useDebts(customerId: Id) {
 export function useCreds(): AdminCreds | null {
   const username = useAdminStore((s) => s.username);
   const password = useAdminStore((s) => s.password);
-  return useMemo(
-    () => (username && password ? { username, password } : null),
-    [username, password],
-  );
+  return useMemo(() => (username && password ? { username, password } : null), [username, password]);
 }
 
 export function useAdminAccounts() {
@@ -224,8 +215,7 @@ export function useAdminUpdateEmail() {
   const queryClient = useQueryClient();
   const creds = useCreds();
   return useMutation({
-    mutationFn: (vars: { userId: string; email: string }) =>
-      adminUpdateEmail(creds, vars.userId, vars.email),
+    mutationFn: (vars: { userId: string; email: string }) => adminUpdateEmail(creds, vars.userId, vars.email),
     onSuccess: () => refreshAccountList(queryClient),
   });
 }

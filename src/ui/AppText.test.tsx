@@ -15,8 +15,18 @@ describe('AppText', () => {
         <AppText style={textStyles.h1}>sarlavha</AppText>
       </>,
     );
-    expect(drawn('oddiy')).toMatchObject({ fontFamily: 'Manrope_400Regular', fontWeight: '400', letterSpacing: 0, color: '#1a2235' });
-    expect(drawn('sarlavha')).toMatchObject({ fontFamily: 'Manrope_800ExtraBold', fontWeight: '400', letterSpacing: -0.4, fontSize: 18 });
+    expect(drawn('oddiy')).toMatchObject({
+      fontFamily: 'Manrope_400Regular',
+      fontWeight: '400',
+      letterSpacing: 0,
+      color: '#1a2235',
+    });
+    expect(drawn('sarlavha')).toMatchObject({
+      fontFamily: 'Manrope_800ExtraBold',
+      fontWeight: '400',
+      letterSpacing: -0.4,
+      fontSize: 18,
+    });
   });
 
   it.each([

@@ -52,7 +52,13 @@ describe('ConfirmDialog look', () => {
   const confirmGradient = () => screen.UNSAFE_getAllByType(LinearGradient).map((g) => g.props.colors);
 
   it.each([
-    { kind: 'destructive by default', props: {}, accent: colors.debtRed, glyph: 'trash-outline', fill: ['#d4625e', colors.debtRed] },
+    {
+      kind: 'destructive by default',
+      props: {},
+      accent: colors.debtRed,
+      glyph: 'trash-outline',
+      fill: ['#d4625e', colors.debtRed],
+    },
     {
       kind: 'neutral',
       props: { destructive: false, confirmLabel: 'Ha' },
@@ -60,7 +66,13 @@ describe('ConfirmDialog look', () => {
       glyph: 'help-circle-outline',
       fill: [colors.accentBlue500, colors.accentBlue600, colors.accentBlue700],
     },
-    { kind: 'destructive with its own glyph', props: { icon: 'log-out-outline' as const }, accent: colors.debtRed, glyph: 'log-out-outline', fill: ['#d4625e', colors.debtRed] },
+    {
+      kind: 'destructive with its own glyph',
+      props: { icon: 'log-out-outline' as const },
+      accent: colors.debtRed,
+      glyph: 'log-out-outline',
+      fill: ['#d4625e', colors.debtRed],
+    },
   ])('$kind: badge glyph, accent and confirm fill', async ({ props, accent, glyph, fill }) => {
     setup(props);
     await screen.findByText("Mijozni o'chirish");

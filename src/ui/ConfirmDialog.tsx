@@ -42,12 +42,7 @@ export function ConfirmDialog({
       <View style={styles.overlay}>
         {/* The backdrop lies beside the card, not around it, so that screen readers still reach the
             card's buttons; the card also takes its own taps so none can reach the backdrop. */}
-        <Pressable
-          style={styles.backdrop}
-          onPress={onDismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Yopish"
-        />
+        <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Yopish" />
         <Pressable style={styles.card} onPress={swallow} accessible={false}>
           <View style={[styles.badge, { backgroundColor: accent + BADGE_ALPHA_HEX }]}>
             <Ionicons name={glyph} size={26} color={accent} />

@@ -24,7 +24,12 @@ export function GlassCard({ children, variant = 'card', style, borderRadius = ra
   return (
     <View style={[shadow && softShadow, { borderRadius }, style]}>
       <View style={[styles.clip, { borderRadius }]}>
-        <BlurView tint="light" intensity={blurIntensity(variant)} style={StyleSheet.absoluteFill} pointerEvents="none" />
+        <BlurView
+          tint="light"
+          intensity={blurIntensity(variant)}
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+        />
         <View
           style={[StyleSheet.absoluteFill, { backgroundColor: `rgba(255,255,255,${setting.opacity})` }]}
           pointerEvents="none"

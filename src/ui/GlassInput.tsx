@@ -17,7 +17,16 @@ type Props = TextInputProps & {
 
 const EYE_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
-export function GlassInput({ label, error, style, multiline = false, suffix, secureTextEntry = false, ref, ...rest }: Props) {
+export function GlassInput({
+  label,
+  error,
+  style,
+  multiline = false,
+  suffix,
+  secureTextEntry = false,
+  ref,
+  ...rest
+}: Props) {
   // Lives as long as the field is on screen; typing does not reset it.
   const [hidden, setHidden] = useState(true);
   const systemFont = useSystemFont();

@@ -30,14 +30,11 @@ export function SegmentToggle({ value, onChange, options }: Props) {
               style={styles.cell}
             >
               {selected ? (
-                <LinearGradient
-                  colors={blueGradient}
-                  start={{ x: 0, y: 0 }}
-                  end={{ x: 0, y: 1 }}
-                  style={styles.pill}
-                />
+                <LinearGradient colors={blueGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.pill} />
               ) : null}
-              <AppText style={[styles.label, selected ? styles.selectedLabel : styles.otherLabel]}>{option.label}</AppText>
+              <AppText style={[styles.label, selected ? styles.selectedLabel : styles.otherLabel]}>
+                {option.label}
+              </AppText>
             </Pressable>
           );
         })}

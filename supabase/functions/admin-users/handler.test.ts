@@ -9,8 +9,13 @@ let serial = 0;
 const email = (tag: string) => `${tag}-${process.pid}-${++serial}@example.com`;
 
 /** The function's answer to one call through the real client: status and parsed body. */
-async function invoke(server: TestServer, body: unknown): Promise<{ status: number; body: Record<string, unknown>; type: string | null }> {
-  const { data, error, response } = await server.client().functions.invoke('admin-users', { body: body as Record<string, unknown> });
+async function invoke(
+  server: TestServer,
+  body: unknown,
+): Promise<{ status: number; body: Record<string, unknown>; type: string | null }> {
+  const { data, error, response } = await server
+    .client()
+    .functions.invoke('admin-users', { body: body as Record<string, unknown> });
   if (error) {
     const res = (error as { context?: Response }).context!;
     return { status: res.status, body: await res.json(), type: res.headers.get('content-type') };
@@ -20,7 +25,9 @@ async function invoke(server: TestServer, body: unknown): Promise<{ status: numb
 
 async function owner(server: TestServer, tag: string, password = 'secret123') {
   const address = email(tag);
-  const { data, error } = await server.service().auth.admin.createUser({ email: address, password, email_confirm: true });
+  const { data, error } = await server
+    .service()
+    .auth.admin.createUser({ email: address, password, email_confirm: true });
   assert.equal(error, null);
   return { id: data.user!.id, email: address, password };
 }
@@ -33,7 +40,11 @@ for (const engine of TEST_ENGINES) {
     let server: TestServer;
     before(async () => {
       // Well above the refusals the tests below make, which the local backend limits per address.
-      server = await startTestServer(engine, { adminUsername: 'admin', adminPassword: ADMIN.password, authRateLimit: 1000 });
+      server = await startTestServer(engine, {
+        adminUsername: 'admin',
+        adminPassword: ADMIN.password,
+        authRateLimit: 1000,
+      });
     });
     after(() => server.stop());
 
@@ -46,7 +57,13 @@ for (const engine of TEST_ENGINES) {
         { action: 'updatePassword', userId: victim.id, newPassword: 'hijacked1' },
         { action: 'deleteUser', userId: victim.id },
       ];
-      const wrong = [{ username: 'admin', password: 'nope' }, { username: 'root', password: ADMIN.password }, { username: 'admin' }, {}, { username: 'admin', password: '' }];
+      const wrong = [
+        { username: 'admin', password: 'nope' },
+        { username: 'root', password: ADMIN.password },
+        { username: 'admin' },
+        {},
+        { username: 'admin', password: '' },
+      ];
       for (const creds of wrong) {
         for (const action of actions) {
           const answer = await invoke(server, { ...creds, ...action });
@@ -86,15 +103,27 @@ for (const engine of TEST_ENGINES) {
       for (const raw of ['{"username":', '[1,2]', 'null', '']) {
         const res = await fetch(`${server.url}/functions/v1/admin-users`, {
           method: 'POST',
-          headers: { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}`, 'content-type': 'application/json' },
+          headers: {
+            apikey: server.anonKey,
+            authorization: `Bearer ${server.anonKey}`,
+            'content-type': 'application/json',
+          },
           body: raw,
         });
         assert.equal(res.status, 400, raw);
         assert.equal((await res.json()).error, 'bad_request', raw);
       }
       // Called directly, as the hosted platform does, with a new password whose bytes are not UTF-8.
-      const env = { SUPABASE_URL: server.url, SUPABASE_SERVICE_ROLE_KEY: server.serviceKey, ADMIN_USERNAME: 'admin', ADMIN_PASSWORD: ADMIN.password };
-      const prefix = JSON.stringify({ ...ADMIN, action: 'updatePassword', userId: someone.id, newPassword: 'x' }).slice(0, -3);
+      const env = {
+        SUPABASE_URL: server.url,
+        SUPABASE_SERVICE_ROLE_KEY: server.serviceKey,
+        ADMIN_USERNAME: 'admin',
+        ADMIN_PASSWORD: ADMIN.password,
+      };
+      const prefix = JSON.stringify({ ...ADMIN, action: 'updatePassword', userId: someone.id, newPassword: 'x' }).slice(
+        0,
+        -3,
+      );
       const notUtf8 = Buffer.concat([Buffer.from(prefix), Buffer.from([0xc3, 0x28]), Buffer.from('secret"}')]);
       const direct = await handle(new Request('http://function.local/', { method: 'POST', body: notUtf8 }), env);
       assert.equal(direct.status, 400);
@@ -110,14 +139,24 @@ for (const engine of TEST_ENGINES) {
       assert.ok(await canSignIn(server, fresh, a.password));
       assert.ok(!(await canSignIn(server, a.email, a.password)));
 
-      const taken = await invoke(server, { ...ADMIN, action: 'updateEmail', userId: a.id, email: b.email.toUpperCase() });
+      const taken = await invoke(server, {
+        ...ADMIN,
+        action: 'updateEmail',
+        userId: a.id,
+        email: b.email.toUpperCase(),
+      });
       assert.equal(taken.status, 422);
       assert.equal(taken.body.error, 'email_exists');
       const bad = await invoke(server, { ...ADMIN, action: 'updateEmail', userId: a.id, email: 'no-at-sign' });
       assert.ok(bad.status >= 400 && bad.status < 500);
       assert.match(String(bad.body.error), /email/i);
       assert.match(String(bad.body.error), /invalid|format/i);
-      const missing = await invoke(server, { ...ADMIN, action: 'updateEmail', userId: crypto.randomUUID(), email: email('ghost') });
+      const missing = await invoke(server, {
+        ...ADMIN,
+        action: 'updateEmail',
+        userId: crypto.randomUUID(),
+        email: email('ghost'),
+      });
       assert.equal(missing.status, 404);
       assert.ok(await canSignIn(server, fresh, a.password));
     });
@@ -130,7 +169,10 @@ for (const engine of TEST_ENGINES) {
       assert.equal(short.status, 422);
       assert.equal(short.body.error, 'weak_password');
       assert.ok(await canSignIn(server, a.email, a.password));
-      assert.equal((await invoke(server, { ...ADMIN, action: 'updatePassword', userId: a.id, newPassword: 'n3w-pass' })).status, 200);
+      assert.equal(
+        (await invoke(server, { ...ADMIN, action: 'updatePassword', userId: a.id, newPassword: 'n3w-pass' })).status,
+        200,
+      );
       assert.ok(await canSignIn(server, a.email, 'n3w-pass'));
       assert.ok(!(await canSignIn(server, a.email, a.password)));
       // Whoever was signed in before (the one the password was changed against, say) is out.
@@ -141,9 +183,18 @@ for (const engine of TEST_ENGINES) {
       const gone = await owner(server, 'gone');
       const kept = await owner(server, 'kept');
       const seed = async (ownerId: string) => {
-        const shop = await server.db.query<{ id: string }>(`insert into public.shops (owner_id, name) values ($1, 'Do''kon') returning id`, [ownerId]);
-        const customer = await server.db.query<{ id: string }>(`insert into public.customers (shop_id, name) values ($1, 'Ali') returning id`, [shop.rows[0].id]);
-        await server.db.query('insert into public.debts (shop_id, customer_id, amount, created_by) values ($1, $2, 5000, $3)', [shop.rows[0].id, customer.rows[0].id, ownerId]);
+        const shop = await server.db.query<{ id: string }>(
+          `insert into public.shops (owner_id, name) values ($1, 'Do''kon') returning id`,
+          [ownerId],
+        );
+        const customer = await server.db.query<{ id: string }>(
+          `insert into public.customers (shop_id, name) values ($1, 'Ali') returning id`,
+          [shop.rows[0].id],
+        );
+        await server.db.query(
+          'insert into public.debts (shop_id, customer_id, amount, created_by) values ($1, $2, 5000, $3)',
+          [shop.rows[0].id, customer.rows[0].id, ownerId],
+        );
         return shop.rows[0].id;
       };
       const goneShop = await seed(gone.id);
@@ -173,9 +224,18 @@ for (const engine of TEST_ENGINES) {
     test('list answers every account, past the client library page-number misreading', async () => {
       const made = new Set<string>();
       for (let i = 0; i < 25; i++) made.add((await owner(server, 'list')).id);
-      const env = { SUPABASE_URL: server.url, SUPABASE_SERVICE_ROLE_KEY: server.serviceKey, ADMIN_USERNAME: 'admin', ADMIN_PASSWORD: ADMIN.password };
+      const env = {
+        SUPABASE_URL: server.url,
+        SUPABASE_SERVICE_ROLE_KEY: server.serviceKey,
+        ADMIN_USERNAME: 'admin',
+        ADMIN_PASSWORD: ADMIN.password,
+      };
       const call = (pageSize: number) =>
-        handle(new Request('http://function.local/', { method: 'POST', body: JSON.stringify({ ...ADMIN, action: 'list' }) }), env, { listPageSize: pageSize });
+        handle(
+          new Request('http://function.local/', { method: 'POST', body: JSON.stringify({ ...ADMIN, action: 'list' }) }),
+          env,
+          { listPageSize: pageSize },
+        );
       const { rows } = await server.db.query<{ id: string }>('select id from auth.users');
       // Pages of 2 take the listing well past page 10, where the client reads page numbers wrongly.
       for (const pageSize of [2, 200]) {
@@ -212,13 +272,18 @@ for (const engine of TEST_ENGINES) {
 describe('admin-users refusals are limited per address', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer('pglite', { adminUsername: 'admin', adminPassword: ADMIN.password, authRateLimit: 3 });
+    server = await startTestServer('pglite', {
+      adminUsername: 'admin',
+      adminPassword: ADMIN.password,
+      authRateLimit: 3,
+    });
   });
   after(() => server.stop());
 
   test('good calls count nothing; after the limit of refusals even the right password waits', async () => {
     for (let i = 0; i < 5; i++) assert.equal((await invoke(server, { ...ADMIN, action: 'ping' })).status, 200);
-    for (let i = 0; i < 3; i++) assert.equal((await invoke(server, { ...ADMIN, password: `guess-${i}`, action: 'ping' })).status, 401);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await invoke(server, { ...ADMIN, password: `guess-${i}`, action: 'ping' })).status, 401);
     const limited = await invoke(server, { ...ADMIN, action: 'ping' });
     assert.equal(limited.status, 429);
     assert.equal(limited.body.error, 'too_many_requests');

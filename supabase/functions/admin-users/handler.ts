@@ -14,7 +14,8 @@ export type HandlerOptions = {
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type, x-retry-count, traceparent, tracestate, baggage',
+  'Access-Control-Allow-Headers':
+    'authorization, x-client-info, apikey, content-type, x-retry-count, traceparent, tracestate, baggage',
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
 };
 
@@ -42,7 +43,10 @@ class Refusal extends Error {
 }
 
 function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { ...CORS_HEADERS, 'Content-Type': 'application/json' } });
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...CORS_HEADERS, 'Content-Type': 'application/json' },
+  });
 }
 
 const encoder = new TextEncoder();
@@ -50,7 +54,10 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Equal texts in time that depends on neither text: both are hashed, then compared byte by byte. */
 async function sameText(given: string, expected: string): Promise<boolean> {
-  const [a, b] = await Promise.all([crypto.subtle.digest('SHA-256', encoder.encode(given)), crypto.subtle.digest('SHA-256', encoder.encode(expected))]);
+  const [a, b] = await Promise.all([
+    crypto.subtle.digest('SHA-256', encoder.encode(given)),
+    crypto.subtle.digest('SHA-256', encoder.encode(expected)),
+  ]);
   const x = new Uint8Array(a);
   const y = new Uint8Array(b);
   let diff = 0;
@@ -65,7 +72,10 @@ async function authorized(body: Record<string, unknown>, env: HandlerEnv): Promi
   if (!expectedPassword || typeof username !== 'string' || typeof password !== 'string') return false;
   // The app treats the login name without regard to case, so the function does too; the
   // password must match exactly. Both comparisons always run.
-  const [nameOk, passwordOk] = await Promise.all([sameText(username.trim().toLowerCase(), expectedName), sameText(password, expectedPassword)]);
+  const [nameOk, passwordOk] = await Promise.all([
+    sameText(username.trim().toLowerCase(), expectedName),
+    sameText(password, expectedPassword),
+  ]);
   return nameOk && passwordOk;
 }
 
@@ -90,9 +100,11 @@ function fromAuthError(error: AuthErrorLike): Refusal {
   if (code === 'email_exists' || code === 'user_already_exists') return new Refusal(422, 'email_exists', message);
   if (code === 'weak_password') return new Refusal(422, 'weak_password', message);
   if (code === 'user_not_found') return new Refusal(404, 'user_not_found', message);
-  if (code === 'email_address_invalid' || (code === 'validation_failed' && /email/i.test(message))) return new Refusal(422, 'invalid_email_format', message);
+  if (code === 'email_address_invalid' || (code === 'validation_failed' && /email/i.test(message)))
+    return new Refusal(422, 'invalid_email_format', message);
   if (code === 'validation_failed') return new Refusal(400, 'bad_request', message);
-  if (error.name === 'AuthRetryableFetchError') return new Refusal(502, 'auth_unreachable', 'The auth service could not be reached');
+  if (error.name === 'AuthRetryableFetchError')
+    return new Refusal(502, 'auth_unreachable', 'The auth service could not be reached');
   return new Refusal(500, 'request_failed', 'The auth service refused the request');
 }
 
@@ -103,7 +115,9 @@ async function listAll(client: SupabaseClient, pageSize: number) {
     if (error) throw fromAuthError(error);
     const users = data.users ?? [];
     // Ids already seen are skipped: an account created while paging shifts the later pages.
-    for (const user of users) if (!seen.has(user.id)) seen.set(user.id, { id: user.id, email: user.email || null, created_at: user.created_at });
+    for (const user of users)
+      if (!seen.has(user.id))
+        seen.set(user.id, { id: user.id, email: user.email || null, created_at: user.created_at });
     const total = 'total' in data && typeof data.total === 'number' ? data.total : 0;
     if (users.length === 0 || (users.length < pageSize && seen.size >= total)) break;
   }
@@ -126,7 +140,8 @@ async function act(client: SupabaseClient, body: Record<string, unknown>, option
     case 'updatePassword': {
       const id = userId(body);
       const newPassword = body.newPassword;
-      if (typeof newPassword !== 'string' || newPassword === '') throw new Refusal(400, 'bad_request', 'newPassword is required');
+      if (typeof newPassword !== 'string' || newPassword === '')
+        throw new Refusal(400, 'bad_request', 'newPassword is required');
       const { error } = await client.auth.admin.updateUserById(id, { password: newPassword });
       if (error) throw fromAuthError(error);
       return { ok: true };
@@ -151,7 +166,8 @@ export async function handle(req: Request, env: HandlerEnv, options: HandlerOpti
     // Strict decoding: bytes that are not UTF-8 would otherwise become replacement characters,
     // and a password set from them would not be the one the administrator typed.
     const parsed: unknown = JSON.parse(strictUtf8.decode(await req.arrayBuffer()));
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return json(400, { error: 'bad_request', message: 'body must be a JSON object' });
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+      return json(400, { error: 'bad_request', message: 'body must be a JSON object' });
     body = parsed as Record<string, unknown>;
   } catch {
     return json(400, { error: 'bad_request', message: 'body is not JSON' });
@@ -173,7 +189,8 @@ export async function handle(req: Request, env: HandlerEnv, options: HandlerOpti
   } catch (error) {
     if (error instanceof Refusal) return json(error.status, { error: error.error, message: error.message });
     // auth-js throws (rather than returns) on an id that is not a UUID.
-    if (error instanceof Error && /uuid/i.test(error.message)) return json(400, { error: 'bad_request', message: 'userId must be a UUID' });
+    if (error instanceof Error && /uuid/i.test(error.message))
+      return json(400, { error: 'bad_request', message: 'userId must be a UUID' });
     return json(500, { error: 'request_failed' });
   }
 }
