@@ -18,10 +18,13 @@ import { fmtMs, textTable } from './bench/stats.ts';
 import type { WebResult } from './bench/web.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// This bench keeps to its own ports: backend, web export server, echo.
-const BACKEND_PORT = 55800;
-const WEB_PORT = 55801;
-const ECHO_PORT = 55803;
+// This bench keeps to its own ports: backend, web export server, echo (BENCH_PORT moves the block).
+const BENCH_PORT = Number(process.env.BENCH_PORT || 55800);
+if (!Number.isSafeInteger(BENCH_PORT) || BENCH_PORT < 1024 || BENCH_PORT > 65530)
+  throw new Error('BENCH_PORT must be a port number between 1024 and 65530');
+const BACKEND_PORT = BENCH_PORT;
+const WEB_PORT = BENCH_PORT + 1;
+const ECHO_PORT = BENCH_PORT + 3;
 
 type Args = {
   quick: boolean;
