@@ -3,6 +3,7 @@ import {
   formatAmount,
   formatDate,
   formatUzPhone,
+  phoneFieldText,
   getHeaderInitials,
   getInitials,
   groupThousands,
@@ -86,6 +87,47 @@ describe('formatUzPhone', () => {
 
   it('gives the empty text for an absent phone', () => {
     expect(formatUzPhone(null)).toBe('');
+  });
+});
+
+describe('phoneFieldText', () => {
+  // Feeds the text key by key the way a text field does: each key is appended to what the field shows.
+  const typeInto = (keys: string, start = '') => {
+    let field = start;
+    for (const key of keys) field = phoneFieldText(field + key);
+    return field;
+  };
+
+  it.each([
+    '+998 90 123 45 67',
+    '+998901234567',
+    '998901234567',
+    '998 90 123 45 67',
+    '90 123 45 67',
+    '901234567',
+    '(90) 123-45-67',
+    '+998 (90) 123-45-67',
+    '90.123.45.67',
+  ])('typed key by key or pasted, %s ends as the same number', (text) => {
+    expect(typeInto(text)).toBe('+998 90-123-45-67');
+    expect(phoneFieldText(text)).toBe('+998 90-123-45-67');
+  });
+
+  it('keeps a local number that begins with 998', () => {
+    expect(typeInto('998123456')).toBe('+998 99-812-34-56');
+    expect(typeInto('+998 998 12 34 56')).toBe('+998 99-812-34-56');
+  });
+
+  it.each([
+    ['a digit deleted in the middle', '+998 90-23-45-67', '+998 90-234-56-7'],
+    ['a dash deleted', '+998 90123-45-67', '+998 90-123-45-67'],
+    ['the blank after the code deleted', '+99890-123-45-67', '+998 90-123-45-67'],
+    ['the last digit deleted', '+998 9', '+998 9'],
+    ['everything after the code deleted', '+998 ', ''],
+    ['the whole field deleted', '', ''],
+    ['a tenth digit typed', '+998 90-123-45-678', '+998 90-123-45-67'],
+  ])('after %s the field shows the digits that are left', (_, edited, shown) => {
+    expect(phoneFieldText(edited)).toBe(shown);
   });
 });
 

@@ -86,6 +86,22 @@ export function formatUzPhone(text: string | null | undefined): string {
   return `+998 ${groups.filter(Boolean).join('-')}`;
 }
 
+/**
+ * The phone field's filter, run on every change of its text. The field shows its number after
+ * "+998 ", so a text that starts with "+998" carries the country code already: the digits after it
+ * are the owner's. An owner who types the code again after the field's own "+998 " ends with more
+ * than nine digits that begin with 998; those three are the code, not the number. Any other text
+ * (a paste, the first key) is read as `formatUzPhone` reads it.
+ */
+export function phoneFieldText(text: string | null | undefined): string {
+  const raw = text ?? '';
+  const coded = /^\s*\+\s*998/.exec(raw);
+  if (!coded) return formatUzPhone(raw);
+  let digits = digitsOnly(raw.slice(coded[0].length));
+  if (digits.length > 9 && digits.startsWith('998')) digits = digits.slice(3);
+  return formatUzPhone(`998${digits}`);
+}
+
 // YYYY-MM-DD, optionally followed by T or a blank, a time with any number of
 // fraction digits, and Z or an offset (the database writes "+00:00" or "+00").
 const ISO_TIME =

@@ -8,7 +8,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createDebt } from '../backend/ledger';
-import { digitsOnly, formatUzPhone, groupThousands } from '../domain/format';
+import { digitsOnly, groupThousands, phoneFieldText } from '../domain/format';
 import { addCustomerSchema, type AddCustomerFormValues } from '../domain/validation';
 import { useAuthStore } from '../state/authStore';
 import { ALL_CUSTOMER_LISTS, ALL_REPORTS } from '../state/keys';
@@ -141,7 +141,7 @@ export const NAME_FIELD = { label: 'Ism *', placeholder: 'Mijoz ismi' } as const
 export const PHONE_FIELD = {
   placeholder: '+998 90-123-45-67',
   keyboardType: 'phone-pad',
-  filter: formatUzPhone,
+  filter: phoneFieldText,
 } as const;
 export const NOTE_FIELD = { placeholder: "Qo'shimcha izoh", multiline: true } as const;
 
