@@ -5,7 +5,7 @@ import { createRestRouter } from './rest/index.ts';
 import { createAuthRouter } from './auth/router.ts';
 import { createFunctionsRouter } from './functions/router.ts';
 import { cors } from './http/cors.ts';
-import { requestLog } from './http/log.ts';
+import { escapeControl, requestLog } from './http/log.ts';
 import { bodySizeLimit, wellFormedBody } from './http/limit.ts';
 import { notFound, serviceError, serviceOf } from './http/errors.ts';
 import { requireCaller } from './http/apikey.ts';
@@ -18,8 +18,10 @@ export type AppDeps = {
 };
 
 /** The local backend: /auth/v1, /rest/v1 and /functions/v1 as the hosted project serves them. */
-export function createApp({ db, settings, log = (line) => console.log(line) }: AppDeps): Hono<AppEnv> {
+export function createApp({ db, settings, log: sink = (line) => console.log(line) }: AppDeps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  // Everything the server writes passes here: request lines, notices and errors.
+  const log = (line: string) => sink(escapeControl(line));
   const logLine = settings.logRequests ? log : () => undefined;
 
   app.use('*', requestLog(logLine));

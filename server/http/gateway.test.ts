@@ -571,3 +571,20 @@ describe('failures inside the server', () => {
     assert.match(logs[0], /^error POST \/auth\/v1\/token: Error: connection to the database lost$/);
   });
 });
+
+describe('request log', () => {
+  test('control characters a request carries are escaped, so no request writes a line of its own', async () => {
+    const logs: string[] = [];
+    const settings = makeSettings({ logRequests: true });
+    const app = createApp({ db: {} as Db, settings, log: (line) => logs.push(line) });
+    const forged = ['x%0AGET%20/auth/v1/admin/users%20200%200.1ms=1', 'a%0Db%09c%00d%1Be%7Ff%C2%85g%E2%80%A8h%5Cn=1'];
+    for (const query of forged) await app.request(`/auth/v1/health?${query}`);
+    assert.deepEqual(
+      logs.map((line) => line.replace(/ [\d.]+ms$/, '')),
+      [
+        'GET /auth/v1/health?x\\nGET /auth/v1/admin/users 200 0.1ms 200',
+        'GET /auth/v1/health?a\\rb\\tc\\x00d\\x1be\\x7ff\\x85g\\u2028h\\\\n 200',
+      ],
+    );
+  });
+});
