@@ -20,6 +20,44 @@ export interface Db extends Queryable {
   close(): Promise<void>;
 }
 
+/** The database cannot be reached: it is down, restarting, or the connection to it was cut. */
+export class DatabaseUnavailable extends Error {
+  constructor(readonly cause: unknown) {
+    super(`database unavailable: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+// Node's socket errors, and the SQLSTATEs of a server that is shutting down, crashed or starting.
+const LOST_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ECONNABORTED',
+  '57P01',
+  '57P02',
+  '57P03',
+]);
+// What node-postgres says, without a code, about a connection that ended under it.
+const LOST_MESSAGES = /Connection terminated|not queryable|timeout exceeded when trying to connect/;
+
+function connectionLost(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') return LOST_CODES.has(code) || code.startsWith('08');
+  return typeof message === 'string' && LOST_MESSAGES.test(message);
+}
+
+/** Passes error on, as DatabaseUnavailable when it says the connection to the server is gone. */
+function classify(error: unknown): unknown {
+  return connectionLost(error) && !(error instanceof DatabaseUnavailable) ? new DatabaseUnavailable(error) : error;
+}
+
 export type Role = 'anon' | 'authenticated' | 'service_role';
 export type Claims = { role: Role; sub?: string; [claim: string]: unknown };
 
@@ -121,9 +159,16 @@ async function openPglite(dataDir: string): Promise<Db> {
   const inMemory = dataDir === 'memory';
   if (!inMemory) mkdirSync(dataDir, { recursive: true });
   const pg = await PGlite.create(inMemory ? undefined : dataDir, { extensions: { pg_trgm } });
+  // PGlite encodes a parameter in JavaScript by its type and throws a plain Error for text it
+  // does not take ('x' for a boolean, any text for bytea). Text goes to the server as text
+  // instead, so the engine parses it and refuses it with its own SQLSTATE, as PostgreSQL does.
+  const serializers: Record<number, (value: unknown) => string> = {};
+  for (const [oid, encode] of Object.entries(pg.serializers)) {
+    serializers[Number(oid)] = (value) => (typeof value === 'string' ? value : encode(value));
+  }
   const wrap = (q: { query: typeof pg.query }): Queryable => ({
     query: async <T extends Row>(sql: string, params?: unknown[]) => {
-      const result = await q.query<T>(sql, params);
+      const result = await q.query<T>(sql, params, { serializers });
       return { rows: result.rows };
     },
   });
@@ -175,7 +220,9 @@ async function openPg(databaseUrl: string): Promise<{ db: Db; exclusive: <T>(fn:
     client.on('error', () => undefined);
   });
   const transaction = async <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
-    const client = await pool.connect();
+    const client = await pool.connect().catch((error: unknown) => {
+      throw classify(error);
+    });
     let broken = false;
     try {
       await client.query('begin');
@@ -195,7 +242,7 @@ async function openPg(databaseUrl: string): Promise<{ db: Db; exclusive: <T>(fn:
         () => false,
         () => true,
       );
-      throw error;
+      throw classify(error);
     } finally {
       client.release(broken);
     }
@@ -203,8 +250,12 @@ async function openPg(databaseUrl: string): Promise<{ db: Db; exclusive: <T>(fn:
   const db: Db = {
     engine: 'pg',
     query: async <T extends Row>(sql: string, params?: unknown[]) => {
-      const result = await pool.query<T>(sql, params as unknown[]);
-      return { rows: result.rows };
+      try {
+        const result = await pool.query<T>(sql, params as unknown[]);
+        return { rows: result.rows };
+      } catch (error) {
+        throw classify(error);
+      }
     },
     transaction,
     execScript: async (sql) => {
