@@ -30,6 +30,14 @@ export class RateLimiter {
     this.hits.set(address, recent);
   }
 
+  /** Takes back the latest attempt of the address (one that turned out not to count). */
+  forgive(address: string): void {
+    const times = this.hits.get(address);
+    if (!times) return;
+    times.pop();
+    if (times.length === 0) this.hits.delete(address);
+  }
+
   private recent(address: string): number[] {
     const since = this.now() - this.windowMs;
     if (this.hits.size > 10_000) this.sweep(since);

@@ -42,11 +42,18 @@ export function createFunctionsRouter({ settings, dispatch }: FunctionsDeps): Ho
       ADMIN_PASSWORD: settings.adminPassword,
     };
     const address = addressOf(c);
-    if (refusals.exhausted(address))
+    // The call counts before its credentials are checked, so a burst of concurrent calls cannot
+    // all be checked before the first refusal is counted; one that was not refused gives it back.
+    if (!refusals.attempt(address))
       return c.json({ error: 'too_many_requests', message: 'Too many refused calls; try again later' }, 429);
-    const answer = await fn(c.req.raw, env, { fetch: inProcessFetch });
-    if (answer.status === 401) refusals.record(address);
-    return answer;
+    let refused = false;
+    try {
+      const answer = await fn(c.req.raw, env, { fetch: inProcessFetch });
+      refused = answer.status === 401;
+      return answer;
+    } finally {
+      if (!refused) refusals.forgive(address);
+    }
   });
   return router;
 }

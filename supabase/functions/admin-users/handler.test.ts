@@ -1,5 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import { TEST_ENGINES } from '../../../server/db/testing.ts';
 import { startTestServer, type TestServer } from '../../../server/http/testing.ts';
 import { handle } from './handler.ts';
@@ -288,5 +290,44 @@ describe('admin-users refusals are limited per address', () => {
     assert.equal(limited.status, 429);
     assert.equal(limited.body.error, 'too_many_requests');
     assert.equal(limited.type, 'application/json');
+  });
+
+  describe('under a burst', () => {
+    let burst: TestServer;
+    before(async () => {
+      burst = await startTestServer('pglite', { adminPassword: ADMIN.password, authRateLimit: 30 }, server.db);
+    });
+    after(() => burst.stop());
+
+    test('300 concurrent wrong passwords get at most the limit checked, the rest 429', async () => {
+      // Each request is sent but for the last byte of its body; then every last byte goes out at
+      // once, so all 300 reach the function together, as a burst from many connections does.
+      const { host, port } = new URL(burst.url);
+      const sockets = await Promise.all(
+        Array.from({ length: 300 }, async (_, i) => {
+          const body = JSON.stringify({ ...ADMIN, password: `burst-${i}`, action: 'ping' });
+          const socket = connect(Number(port), host.replace(/:\d+$/, ''));
+          await once(socket, 'connect');
+          let answer = '';
+          socket.setEncoding('utf8').on('data', (chunk) => (answer += chunk));
+          socket.write(
+            `POST /functions/v1/admin-users HTTP/1.1\r\nHost: ${host}\r\napikey: ${burst.anonKey}\r\n` +
+              `Content-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n` +
+              body.slice(0, -1),
+          );
+          return { socket, last: body.slice(-1), answer: () => answer };
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      for (const { socket, last } of sockets) socket.write(last);
+      const statuses = await Promise.all(
+        sockets.map(async ({ socket, answer }) => {
+          await once(socket, 'close');
+          return Number(/^HTTP\/1\.1 (\d+)/.exec(answer())?.[1]);
+        }),
+      );
+      assert.equal(statuses.filter((s) => s === 401).length, 30);
+      assert.equal(statuses.filter((s) => s === 429).length, 270);
+    });
   });
 });
