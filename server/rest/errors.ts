@@ -107,3 +107,7 @@ export function fromDatabaseError(error: PgLikeError & { code: string }, role: R
     text(error.hint),
   );
 }
+
+/** The database is down or the connection to it was lost: try again shortly. */
+export const databaseUnavailable = () =>
+  new RestError(503, 'PGRST000', 'Database connection error. Retrying the connection.');

@@ -1,9 +1,10 @@
 import { Hono, type Context } from 'hono';
 import type { AppEnv } from '../types.ts';
-import { withRequest, type Claims, type Db, type Queryable } from '../db/index.ts';
+import { DatabaseUnavailable, withRequest, type Claims, type Db, type Queryable } from '../db/index.ts';
 import { BodyError, readText } from '../http/body.ts';
 import { findFunction, findTable, refreshCatalog, type DbFunction, type Table } from './catalog.ts';
 import {
+  databaseUnavailable,
   fromDatabaseError,
   invalidBody,
   isDatabaseError,
@@ -407,6 +408,7 @@ function guarded(handler: (req: Request) => Promise<Response>) {
       return await handler(requestOf(c));
     } catch (error) {
       if (error instanceof RestError) return errorResponse(error);
+      if (error instanceof DatabaseUnavailable) return errorResponse(databaseUnavailable());
       throw error;
     }
   };
