@@ -2,24 +2,26 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { Controller, useForm, type Control, type FieldValues, type Path } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createDebt } from '../backend/ledger';
-import { digitsOnly, groupThousands, phoneFieldText } from '../domain/format';
+import { digitsOnly, groupThousands } from '../domain/format';
 import { addCustomerSchema, type AddCustomerFormValues } from '../domain/validation';
 import { useAuthStore } from '../state/authStore';
 import { ALL_CUSTOMER_LISTS, ALL_REPORTS } from '../state/keys';
 import { useCreateCustomer } from '../state/queries';
 import { useShopStore } from '../state/shopStore';
+import { useSaveGuard } from '../state/useSaveGuard';
+import { goBackOr } from '../shell/navigation';
 import { AppText } from '../ui/AppText';
 import { GlassBackground } from '../ui/GlassBackground';
-import { GlassInput } from '../ui/GlassInput';
+import { FormField } from '../ui/FormField';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { colors, spacing, type } from '../ui/theme';
-import { goBackOr } from './CustomerDetailScreen';
+import { FormScroll, NAME_FIELD, NOTE_FIELD, PHONE_FIELD } from './parts/form';
 
 export const OPENING_DEBT_DESCRIPTION = "Boshlang'ich qarz";
 
@@ -134,93 +136,7 @@ export function AddCustomerScreen() {
   );
 }
 
-// ---- pieces shared with the other form screens ----
-
-export const NAME_FIELD = { label: 'Ism *', placeholder: 'Mijoz ismi' } as const;
-/** The field keeps its text in the form "+998 90-123-45-67", or a prefix of it. */
-export const PHONE_FIELD = {
-  placeholder: '+998 90-123-45-67',
-  keyboardType: 'phone-pad',
-  filter: phoneFieldText,
-} as const;
-export const NOTE_FIELD = { placeholder: "Qo'shimcha izoh", multiline: true } as const;
-
-/**
- * Runs one save at a time. The pending flag reaches the button only after a render; the ref is
- * set on the press itself, so a second tap that lands before that render is dropped too.
- */
-export function useSaveGuard() {
-  const busy = useRef(false);
-  return useCallback(async (save: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await save();
-    } finally {
-      busy.current = false;
-    }
-  }, []);
-}
-
-/** The form's scrolling column, lifted above the on-screen keyboard. */
-export function FormScroll({ children, bottomInset }: { children: ReactNode; bottomInset: number }) {
-  return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView
-        contentContainerStyle={[styles.form, { paddingBottom: bottomInset + spacing.xxl }]}
-        keyboardShouldPersistTaps="handled"
-        showsVerticalScrollIndicator={false}
-      >
-        {children}
-      </ScrollView>
-    </KeyboardAvoidingView>
-  );
-}
-
-type FormFieldProps<TIn extends FieldValues, TOut> = Omit<
-  ComponentProps<typeof GlassInput>,
-  'value' | 'onChangeText' | 'onBlur'
-> & {
-  control: Control<TIn, unknown, TOut>;
-  name: Path<TIn>;
-  /** Applied to every change before it is stored. */
-  filter?: (text: string) => string;
-  /** How the stored text is shown. */
-  show?: (stored: string) => string;
-};
-
-/** A GlassInput bound to one form field; its label also names it for accessibility. */
-export function FormField<TIn extends FieldValues, TOut>({
-  control,
-  name,
-  label,
-  filter,
-  show,
-  ...input
-}: FormFieldProps<TIn, TOut>) {
-  return (
-    <Controller
-      control={control}
-      name={name}
-      render={({ field: { value, onChange, onBlur } }) => {
-        const stored = typeof value === 'string' ? value : '';
-        return (
-          <GlassInput
-            label={label}
-            accessibilityLabel={label}
-            value={show ? show(stored) : stored}
-            onChangeText={(text) => onChange(filter ? filter(text) : text)}
-            onBlur={onBlur}
-            {...input}
-          />
-        );
-      }}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   pressed: { opacity: 0.6 },
   header: {
     flexDirection: 'row',
@@ -229,5 +145,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.s,
   },
-  form: { paddingHorizontal: spacing.xl, paddingTop: spacing.lg, gap: spacing.lg },
 });

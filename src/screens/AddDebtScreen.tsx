@@ -10,13 +10,15 @@ import { addDebtSchema, type AddDebtFormValues } from '../domain/validation';
 import { useAuthStore } from '../state/authStore';
 import { useCreateDebt } from '../state/queries';
 import { useShopStore } from '../state/shopStore';
+import { useSaveGuard } from '../state/useSaveGuard';
+import { goBackOr, paramText } from '../shell/navigation';
 import { AppText } from '../ui/AppText';
+import { FormField } from '../ui/FormField';
 import { GlassBackground } from '../ui/GlassBackground';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { SegmentToggle } from '../ui/SegmentToggle';
 import { colors, type } from '../ui/theme';
-import { FormField, FormScroll, useSaveGuard } from './AddCustomerScreen';
-import { goBackOr, paramText } from './CustomerDetailScreen';
+import { FormScroll } from './parts/form';
 
 type Kind = 'debt' | 'payment';
 

@@ -1,29 +1,28 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Redirect, Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { getAdminErrorMessage } from '../domain/errors';
 import { checkAdminEmail, checkAdminPassword } from '../domain/validation';
 import { useAdminStore } from '../state/adminStore';
 import { useAdminDeleteAccount, useAdminUpdateEmail, useAdminUpdatePassword } from '../state/queries';
+import { useSaveGuard } from '../state/useSaveGuard';
+import { goBackOr, paramText } from '../shell/navigation';
+import { showAlert } from '../ui/alert';
 import { AppText } from '../ui/AppText';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { GlassBackground } from '../ui/GlassBackground';
 import { GlassInput } from '../ui/GlassInput';
+import { KeyboardScroll } from '../ui/KeyboardScroll';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { colors, radius, spacing, type } from '../ui/theme';
-import { showAlert } from './SettingsScreen';
 
 const EMAIL_PLACEHOLDER = 'egasi@kovalum.uz';
 const DELETE_WARNING =
   " butunlay o'chiriladi. Egasining do'koni, mijozlari va barcha qarz tarixi ham yo'qoladi. Bu amalni qaytarib bo'lmaydi.";
 
 type Params = { id?: string | string[]; email?: string | string[] };
-
-/** A route parameter as one text: the first of repeated values, empty when absent. */
-const single = (value: string | string[] | undefined): string =>
-  Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -37,9 +36,9 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 function AccountEditor() {
   const router = useRouter();
   const params = useLocalSearchParams<Params>();
-  const id = single(params.id);
+  const id = paramText(params.id);
   // The e-mail the list passed: it names the account in the delete dialog even after a change here.
-  const listedEmail = single(params.email);
+  const listedEmail = paramText(params.email);
 
   const [emailDraft, setEmailDraft] = useState(listedEmail);
   const [newPassword, setNewPassword] = useState('');
@@ -52,7 +51,7 @@ function AccountEditor() {
   const deleteAccount = useAdminDeleteAccount();
   // A second tap on the dialog's confirm button can land before the dialog has closed; a second
   // deletion would fail and report an error for an account that is gone.
-  const deleting = useRef(false);
+  const deleteGuard = useSaveGuard();
 
   const onSaveEmail = () => {
     setEmailError('');
@@ -92,15 +91,15 @@ function AccountEditor() {
 
   const onDelete = () => {
     setDialogShown(false);
-    if (deleting.current) return;
-    deleting.current = true;
-    deleteAccount.mutate(id, {
+    void deleteGuard(async () => {
+      try {
+        await deleteAccount.mutateAsync(id);
+      } catch (e) {
+        showAlert('Xatolik', getAdminErrorMessage(e));
+        return;
+      }
       // Opened straight from an address there is nothing below to go back to.
-      onSuccess: () => (router.canGoBack() ? router.back() : router.replace('/admin')),
-      onError: (e) => showAlert('Xatolik', getAdminErrorMessage(e)),
-      onSettled: () => {
-        deleting.current = false;
-      },
+      goBackOr(router, '/admin');
     });
   };
 
@@ -109,51 +108,49 @@ function AccountEditor() {
   return (
     <GlassBackground>
       <Stack.Screen options={{ title: 'Hisobni tahrirlash' }} />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-          <Section title="EMAIL (LOGIN)">
-            <GlassInput
-              label="Email"
-              value={emailDraft}
-              onChangeText={setEmailDraft}
-              placeholder={EMAIL_PLACEHOLDER}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              error={emailError}
-            />
-            <PrimaryButton label="Emailni saqlash" onPress={onSaveEmail} loading={updateEmail.isPending} />
-          </Section>
+      <KeyboardScroll contentContainerStyle={styles.content} showsVerticalScrollIndicator>
+        <Section title="EMAIL (LOGIN)">
+          <GlassInput
+            label="Email"
+            value={emailDraft}
+            onChangeText={setEmailDraft}
+            placeholder={EMAIL_PLACEHOLDER}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            error={emailError}
+          />
+          <PrimaryButton label="Emailni saqlash" onPress={onSaveEmail} loading={updateEmail.isPending} />
+        </Section>
 
-          <Section title="YANGI PAROL">
-            <GlassInput
-              label="Yangi parol"
-              value={newPassword}
-              onChangeText={setNewPassword}
-              placeholder="Kamida 6 ta belgi"
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              error={passwordError}
-            />
-            <PrimaryButton label="Parolni saqlash" onPress={onSavePassword} loading={updatePassword.isPending} />
-          </Section>
+        <Section title="YANGI PAROL">
+          <GlassInput
+            label="Yangi parol"
+            value={newPassword}
+            onChangeText={setNewPassword}
+            placeholder="Kamida 6 ta belgi"
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            error={passwordError}
+          />
+          <PrimaryButton label="Parolni saqlash" onPress={onSavePassword} loading={updatePassword.isPending} />
+        </Section>
 
-          <Section title="XAVFLI ZONA">
-            <Pressable
-              onPress={() => setDialogShown(true)}
-              disabled={deletePending}
-              accessibilityRole="button"
-              accessibilityLabel="Hisobni o'chirish"
-              accessibilityState={{ disabled: deletePending, busy: deletePending }}
-              style={({ pressed }) => [styles.deleteButton, (pressed || deletePending) && styles.dimmed]}
-            >
-              <Ionicons name="trash-outline" size={18} color={colors.debtRed} />
-              <AppText style={styles.deleteLabel}>Hisobni o&apos;chirish</AppText>
-            </Pressable>
-          </Section>
-        </ScrollView>
-      </KeyboardAvoidingView>
+        <Section title="XAVFLI ZONA">
+          <Pressable
+            onPress={() => setDialogShown(true)}
+            disabled={deletePending}
+            accessibilityRole="button"
+            accessibilityLabel="Hisobni o'chirish"
+            accessibilityState={{ disabled: deletePending, busy: deletePending }}
+            style={({ pressed }) => [styles.deleteButton, (pressed || deletePending) && styles.dimmed]}
+          >
+            <Ionicons name="trash-outline" size={18} color={colors.debtRed} />
+            <AppText style={styles.deleteLabel}>Hisobni o&apos;chirish</AppText>
+          </Pressable>
+        </Section>
+      </KeyboardScroll>
 
       <ConfirmDialog
         visible={dialogShown}
@@ -176,9 +173,6 @@ export function AdminAccountEditScreen() {
 }
 
 const styles = StyleSheet.create({
-  fill: {
-    flex: 1,
-  },
   content: {
     padding: spacing.xl,
     paddingBottom: spacing.xxl * 2,

@@ -2,15 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Redirect, useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AdminAccount } from '../backend/types';
@@ -22,6 +14,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { ErrorState } from '../ui/ErrorState';
 import { GlassBackground } from '../ui/GlassBackground';
 import { GlassCard } from '../ui/GlassCard';
+import { Spinner } from '../ui/Spinner';
 import { colors, spacing, type } from '../ui/theme';
 
 const NO_ACCOUNTS: AdminAccount[] = [];
@@ -84,7 +77,7 @@ function AccountsList() {
   if (accountsRead.isLoading) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" color={colors.accentBlue600} />
+        <Spinner size="large" />
       </View>
     );
   } else if (accountsRead.isError) {

@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { LinearGradient } from 'expo-linear-gradient';
-import { Stack, useLocalSearchParams, useRouter, type Href } from 'expo-router';
-import { useMemo, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Customer, Debt } from '../backend/types';
 import { formatAmount, getHeaderInitials } from '../domain/format';
 import { useCustomerById, useDebts, useDeleteCustomer, useDeleteDebt } from '../state/queries';
 import { useShopStore } from '../state/shopStore';
+import { goBackOr, paramText } from '../shell/navigation';
 import { AppText } from '../ui/AppText';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { DebtItem } from '../ui/DebtItem';
@@ -16,26 +16,14 @@ import { EmptyState } from '../ui/EmptyState';
 import { ErrorState } from '../ui/ErrorState';
 import { GlassBackground } from '../ui/GlassBackground';
 import { HeroCard } from '../ui/HeroCard';
-import { blueGradient, colors, heroShadow, radius, spacing, type } from '../ui/theme';
+import { InitialsAvatar } from '../ui/InitialsAvatar';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { ReadBody } from '../ui/ReadBody';
+import { colors, radius, spacing, type } from '../ui/theme';
 
 const NO_DEBTS: Debt[] = [];
 const BADGE = 34;
 const ACTION_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
-
-/** Route parameters arrive as text, or as a list when a parameter is repeated in the address. */
-export function paramText(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
-
-/**
- * Goes back, or, when nothing lies below (a screen opened straight from its address, as after a
- * browser reload), replaces the screen with the one that would have opened it: staying put after a
- * successful save would invite a second, duplicate one.
- */
-export function goBackOr(router: ReturnType<typeof useRouter>, fallback: Href) {
-  if (router.canGoBack()) router.back();
-  else router.replace(fallback);
-}
 
 export function CustomerDetailScreen() {
   const router = useRouter();
@@ -115,17 +103,11 @@ export function CustomerDetailScreen() {
               />
             </ScrollView>
             <View style={[styles.addBar, { paddingBottom: insets.bottom + spacing.m }]}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Yozuv qo'shish"
+              <PrimaryButton
+                label="Yozuv qo'shish"
+                icon={<Ionicons name="add" size={22} color={colors.white} />}
                 onPress={() => router.push({ pathname: '/debt/add', params: { customerId: id } })}
-                style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}
-              >
-                <LinearGradient colors={blueGradient} style={styles.addFill}>
-                  <Ionicons name="add" size={22} color={colors.white} />
-                  <AppText style={styles.addLabel}>{"Yozuv qo'shish"}</AppText>
-                </LinearGradient>
-              </Pressable>
+              />
             </View>
           </>
         )}
@@ -148,29 +130,6 @@ export function CustomerDetailScreen() {
       />
     </GlassBackground>
   );
-}
-
-type RecordRead<T> = {
-  data: T | undefined;
-  isLoading: boolean;
-  isError: boolean;
-  refetch: () => unknown;
-};
-
-/**
- * What a screen built on one record shows: a spinner while the read loads, the retry panel when it
- * failed (also over a copy still held from before) or holds nothing, else the content.
- */
-export function ReadBody<T>({ read, children }: { read: RecordRead<T>; children: (record: T) => ReactNode }) {
-  if (read.isLoading) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={colors.accentBlue600} />
-      </View>
-    );
-  }
-  if (read.isError || read.data === undefined) return <ErrorState onRetry={() => void read.refetch()} />;
-  return <>{children(read.data)}</>;
 }
 
 type EntriesProps = {
@@ -226,9 +185,7 @@ function Column({ testID, heading, colour, debts, onDelete }: ColumnProps) {
 function HeaderTitle({ customer }: { customer: Customer }) {
   return (
     <View style={styles.title}>
-      <LinearGradient colors={blueGradient} style={styles.badge}>
-        <AppText style={styles.badgeText}>{getHeaderInitials(customer.name)}</AppText>
-      </LinearGradient>
+      <InitialsAvatar initials={getHeaderInitials(customer.name)} size={BADGE} textStyle={styles.badgeText} />
       <View style={styles.titleText}>
         <AppText style={styles.titleName} numberOfLines={1}>
           {customer.name}
@@ -269,7 +226,6 @@ function HeaderActions({ onEdit, onDelete }: { onEdit: () => void; onDelete: () 
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
   heroWrap: { paddingHorizontal: spacing.xl, paddingTop: spacing.m },
   hero: { paddingVertical: spacing.xxl, paddingHorizontal: spacing.xl, alignItems: 'center', gap: spacing.xs },
@@ -282,19 +238,8 @@ const styles = StyleSheet.create({
   columnHeading: { ...type.overline, textAlign: 'center', marginBottom: spacing.xs },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.slate100 },
   addBar: { paddingHorizontal: spacing.xl, paddingTop: spacing.m },
-  addButton: { height: 54, borderRadius: radius.card, ...heroShadow },
-  addFill: {
-    flex: 1,
-    borderRadius: radius.card,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-  },
-  addLabel: { ...type.h2, fontSize: 15, color: colors.white },
   title: { flexDirection: 'row', alignItems: 'center', gap: spacing.s, maxWidth: 240 },
-  badge: { width: BADGE, height: BADGE, borderRadius: BADGE / 2, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { ...type.label, fontSize: 13, letterSpacing: 0, color: colors.white },
+  badgeText: { fontSize: 13, letterSpacing: 0 },
   titleText: { flexShrink: 1 },
   titleName: { ...type.h2 },
   actions: { flexDirection: 'row', gap: spacing.xs, paddingRight: spacing.s },

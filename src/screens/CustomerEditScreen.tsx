@@ -8,10 +8,13 @@ import { formatUzPhone } from '../domain/format';
 import { editCustomerSchema } from '../domain/validation';
 import { useCustomerById, useUpdateCustomer } from '../state/queries';
 import { useShopStore } from '../state/shopStore';
+import { useSaveGuard } from '../state/useSaveGuard';
+import { goBackOr, paramText } from '../shell/navigation';
+import { FormField } from '../ui/FormField';
 import { GlassBackground } from '../ui/GlassBackground';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { FormField, FormScroll, NAME_FIELD, NOTE_FIELD, PHONE_FIELD, useSaveGuard } from './AddCustomerScreen';
-import { ReadBody, goBackOr, paramText } from './CustomerDetailScreen';
+import { ReadBody } from '../ui/ReadBody';
+import { FormScroll, NAME_FIELD, NOTE_FIELD, PHONE_FIELD } from './parts/form';
 
 const orNull = (text: string) => (text === '' ? null : text);
 

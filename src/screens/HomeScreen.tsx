@@ -1,13 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useRouter } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import Ionicons from '@expo/vector-icons/Ionicons';
@@ -27,6 +19,7 @@ import { GlassBackground } from '../ui/GlassBackground';
 import { EmptyState } from '../ui/EmptyState';
 import { ErrorState } from '../ui/ErrorState';
 import { SearchBar } from '../ui/SearchBar';
+import { Spinner } from '../ui/Spinner';
 import { CUSTOMER_CARD_HEIGHT, CustomerCard } from '../ui/CustomerCard';
 
 const SEARCH_DELAY_MS = 300;
@@ -135,11 +128,7 @@ export function HomeScreen() {
   if (!activeShop) {
     return (
       <GlassBackground style={styles.centred}>
-        {bootstrapFailed ? (
-          <ErrorState onRetry={retryBootstrap} />
-        ) : (
-          <ActivityIndicator size="large" color={colors.accentBlue600} />
-        )}
+        {bootstrapFailed ? <ErrorState onRetry={retryBootstrap} /> : <Spinner size="large" />}
       </GlassBackground>
     );
   }
@@ -155,10 +144,7 @@ export function HomeScreen() {
     );
   }
 
-  const footer =
-    !searchMode && isFetchingNextPage ? (
-      <ActivityIndicator style={styles.footer} size="small" color={colors.accentBlue600} />
-    ) : null;
+  const footer = !searchMode && isFetchingNextPage ? <Spinner style={styles.footer} size="small" /> : null;
 
   const fabBottom = tabBarClearance + FAB_GAP;
   const listBottomPadding = fabBottom + FAB_SIZE + FAB_GAP;

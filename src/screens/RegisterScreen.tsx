@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useForm } from 'react-hook-form';
 import { zodResolver } from '@hookform/resolvers/zod';
@@ -7,11 +7,13 @@ import { useRouter } from 'expo-router';
 import { getSession, signUp } from '../backend/auth';
 import { registerSchema } from '../domain/validation';
 import { getAuthErrorMessage } from '../domain/errors';
+import { useSaveGuard } from '../state/useSaveGuard';
 import { type } from '../ui/theme';
 import { AppText } from '../ui/AppText';
+import { FormField } from '../ui/FormField';
 import { GlassCard } from '../ui/GlassCard';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { AuthBrand, AuthFooter, AuthShell, EMAIL_FIELD, FormInput, authStyles, passwordField } from './LoginScreen';
+import { AuthBrand, AuthFooter, AuthShell, EMAIL_FIELD, authStyles, passwordField } from './parts/auth';
 
 export const REGISTERED_WITHOUT_SESSION = 'Hisob yaratildi. Endi kirish sahifasidan kiring.';
 
@@ -20,7 +22,7 @@ export function RegisterScreen() {
   const [loading, setLoading] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [infoText, setInfoText] = useState('');
-  const busy = useRef(false);
+  const guard = useSaveGuard();
 
   const {
     control,
@@ -32,8 +34,6 @@ export function RegisterScreen() {
   });
 
   const register = async (email: string, password: string) => {
-    if (busy.current) return;
-    busy.current = true;
     setLoading(true);
     setErrorText('');
     setInfoText('');
@@ -49,15 +49,11 @@ export function RegisterScreen() {
     } catch (e) {
       setErrorText(getAuthErrorMessage(e, 'register'));
     } finally {
-      busy.current = false;
       setLoading(false);
     }
   };
 
-  const onPress = () => {
-    if (busy.current) return;
-    void handleSubmit((values) => register(values.email, values.password))();
-  };
+  const onPress = () => void guard(() => handleSubmit((values) => register(values.email, values.password))());
 
   return (
     <AuthShell>
@@ -70,15 +66,15 @@ export function RegisterScreen() {
 
       <GlassCard style={styles.card}>
         <View style={styles.cardBody}>
-          <FormInput control={control} name="email" label="Email" error={errors.email?.message} {...EMAIL_FIELD} />
-          <FormInput
+          <FormField control={control} name="email" label="Email" error={errors.email?.message} {...EMAIL_FIELD} />
+          <FormField
             control={control}
             name="password"
             label="Parol"
             error={errors.password?.message}
             {...passwordField('new-password')}
           />
-          <FormInput
+          <FormField
             control={control}
             name="confirmPassword"
             label="Parolni tasdiqlang"

@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ReportRow } from '../backend/types';
 import { formatAmount, getInitials } from '../domain/format';
@@ -14,7 +13,9 @@ import { ErrorState } from '../ui/ErrorState';
 import { GlassBackground } from '../ui/GlassBackground';
 import { GlassCard } from '../ui/GlassCard';
 import { HeroCard } from '../ui/HeroCard';
-import { blueGradient, colors, spacing, type } from '../ui/theme';
+import { InitialsAvatar } from '../ui/InitialsAvatar';
+import { Spinner } from '../ui/Spinner';
+import { colors, spacing, type } from '../ui/theme';
 
 const AVATAR = 36;
 // Wide enough for "5" in the amount style, so every avatar starts at the same place.
@@ -31,9 +32,7 @@ function DebtorRow({ debtor, rank, onOpen }: { debtor: ReportRow; rank: number; 
       style={({ pressed }) => [styles.row, rank > 1 && styles.rowLine, pressed && styles.pressed]}
     >
       <AppText style={styles.rank}>{rank}</AppText>
-      <LinearGradient colors={blueGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.avatar}>
-        <AppText style={styles.initials}>{getInitials(debtor.name)}</AppText>
-      </LinearGradient>
+      <InitialsAvatar initials={getInitials(debtor.name)} size={AVATAR} />
       <View style={styles.who}>
         <AppText style={type.body} numberOfLines={1} ellipsizeMode="tail">
           {debtor.name}
@@ -59,7 +58,7 @@ export function ReportsScreen() {
   if (report.isLoading) {
     return (
       <GlassBackground style={styles.centred}>
-        <ActivityIndicator size="large" color={colors.accentBlue600} />
+        <Spinner size="large" />
       </GlassBackground>
     );
   }
@@ -204,17 +203,6 @@ const styles = StyleSheet.create({
     color: colors.slate100,
     width: RANK_WIDTH,
     textAlign: 'center',
-  },
-  avatar: {
-    width: AVATAR,
-    height: AVATAR,
-    borderRadius: AVATAR / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initials: {
-    ...type.label,
-    color: colors.white,
   },
   who: {
     flex: 1,

@@ -2,19 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  Image,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, TextInput, View, type ImageSourcePropType } from 'react-native';
 
 import { forgetStoredSession, signOut } from '../backend/auth';
 import { updateShopName } from '../backend/ledger';
@@ -22,13 +11,16 @@ import { APP_VERSION } from '../config';
 import { isNetworkError } from '../domain/errors';
 import { useAuthStore } from '../state/authStore';
 import { useShopStore } from '../state/shopStore';
+import { useSaveGuard } from '../state/useSaveGuard';
 import { useTabBarClearance } from '../shell/tabBar';
+import { showAlert } from '../ui/alert';
 import { AppText } from '../ui/AppText';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { GlassBackground } from '../ui/GlassBackground';
 import { GlassCard } from '../ui/GlassCard';
 import { HeroCard } from '../ui/HeroCard';
 import type { GlyphName } from '../ui/icons';
+import { Spinner } from '../ui/Spinner';
 import { blueGradient, colors, fonts, radius, spacing, type } from '../ui/theme';
 import { noFocusRing } from '../ui/textField';
 
@@ -36,18 +28,6 @@ const OWNER_AVATAR: ImageSourcePropType = require('../../assets/owner-avatar.png
 
 const LOST_CONNECTION = "Internet aloqasi yo'q. Ulanishni tekshirib, qaytadan urinib ko'ring.";
 const RENAME_FAILED = "Do'kon nomini saqlashda xatolik yuz berdi.";
-
-/**
- * The platform's alert with a title, a message and one dismiss button. React Native's Alert does
- * nothing in a browser, so there the browser's own alert stands in.
- */
-export function showAlert(title: string, message: string): void {
-  if (Platform.OS === 'web') {
-    if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(`${title}\n\n${message}`);
-    return;
-  }
-  Alert.alert(title, message);
-}
 
 function Tile({ glyph }: { glyph: GlyphName }) {
   return (
@@ -81,11 +61,9 @@ export function SettingsScreen() {
   const [draft, setDraft] = useState(() => useShopStore.getState().activeShop?.name ?? '');
   const [saving, setSaving] = useState(false);
   const [dialogShown, setDialogShown] = useState(false);
-  // The saving flag reaches the button only after a render; the ref also stops a second tap
-  // that lands before it.
-  const savingNow = useRef(false);
+  const renameGuard = useSaveGuard();
   // A second tap on the dialog's confirm button can land before the dialog has closed.
-  const leaving = useRef(false);
+  const leaveGuard = useSaveGuard();
 
   const storedName = () => useShopStore.getState().activeShop?.name ?? '';
   const startEditing = () => {
@@ -100,40 +78,38 @@ export function SettingsScreen() {
   const trimmed = draft.trim();
   const canSave = trimmed !== '' && !saving;
 
-  const handleSaveName = async () => {
-    const current = useShopStore.getState().activeShop;
-    if (!current || trimmed === '' || savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      const updated = await updateShopName(current.id, trimmed);
-      setShop(updated);
-      setEditing(false);
-    } catch (e) {
-      showAlert('Xatolik', isNetworkError(e) ? LOST_CONNECTION : RENAME_FAILED);
-    } finally {
-      savingNow.current = false;
-      setSaving(false);
-    }
-  };
+  const handleSaveName = () =>
+    renameGuard(async () => {
+      const current = useShopStore.getState().activeShop;
+      if (!current || trimmed === '') return;
+      setSaving(true);
+      try {
+        const updated = await updateShopName(current.id, trimmed);
+        setShop(updated);
+        setEditing(false);
+      } catch (e) {
+        showAlert('Xatolik', isNetworkError(e) ? LOST_CONNECTION : RENAME_FAILED);
+      } finally {
+        setSaving(false);
+      }
+    });
 
-  const handleLogout = async () => {
+  const handleLogout = () => {
     setDialogShown(false);
-    if (leaving.current) return;
-    leaving.current = true;
-    try {
-      await signOut();
-    } catch {
-      // The client keeps its stored session when the sign-out request fails; left there, the next
-      // authentication event or launch would sign the owner in again.
-      await forgetStoredSession().catch(() => undefined);
-    }
-    useAuthStore.getState().clear();
-    setShop(null);
-    // The previous owner's customers and entries must not be shown to whoever uses the app next.
-    queryClient.clear();
-    leaving.current = false;
-    router.replace('/(auth)/login');
+    return leaveGuard(async () => {
+      try {
+        await signOut();
+      } catch {
+        // The client keeps its stored session when the sign-out request fails; left there, the next
+        // authentication event or launch would sign the owner in again.
+        await forgetStoredSession().catch(() => undefined);
+      }
+      useAuthStore.getState().clear();
+      setShop(null);
+      // The previous owner's customers and entries must not be shown to whoever uses the app next.
+      queryClient.clear();
+      router.replace('/(auth)/login');
+    });
   };
 
   return (
@@ -187,7 +163,7 @@ export function SettingsScreen() {
                       style={styles.saveFill}
                     >
                       {saving ? (
-                        <ActivityIndicator size="small" color={colors.white} />
+                        <Spinner size="small" color={colors.white} />
                       ) : (
                         <AppText style={styles.saveLabel}>Saqlash</AppText>
                       )}

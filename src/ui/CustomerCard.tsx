@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Customer } from '../backend/types';
 import { formatAmount, getInitials } from '../domain/format';
 import { AppText } from './AppText';
 import { GlassCard } from './GlassCard';
-import { blueGradient, colors, spacing, type } from './theme';
+import { InitialsAvatar } from './InitialsAvatar';
+import { colors, spacing, type } from './theme';
 
 type Props = {
   customer: Customer;
@@ -38,11 +38,12 @@ export function CustomerCard({ customer, onPress }: Props) {
     >
       <GlassCard style={styles.card}>
         <View style={styles.row}>
-          <LinearGradient colors={blueGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.avatar}>
-            <AppText style={styles.initials} maxFontSizeMultiplier={MAX_FONT_SCALE}>
-              {getInitials(customer.name)}
-            </AppText>
-          </LinearGradient>
+          <InitialsAvatar
+            initials={getInitials(customer.name)}
+            size={AVATAR}
+            textStyle={styles.initials}
+            maxFontSizeMultiplier={MAX_FONT_SCALE}
+          />
           <View style={styles.middle}>
             <AppText style={styles.name} numberOfLines={1} ellipsizeMode="tail" maxFontSizeMultiplier={MAX_FONT_SCALE}>
               {customer.name}
@@ -84,17 +85,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: ROW_PADDING,
     gap: spacing.m,
   },
-  avatar: {
-    width: AVATAR,
-    height: AVATAR,
-    borderRadius: AVATAR / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   initials: {
-    ...type.label,
     fontSize: 13,
-    color: colors.white,
   },
   middle: {
     flex: 1,
