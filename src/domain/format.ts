@@ -116,7 +116,7 @@ function daysInMonth(year: number, month: number): number {
 // Parsed by hand so that every engine reads the backend's microsecond
 // timestamps the same way (engines disagree on what Date.parse accepts beyond
 // milliseconds); NaN when the text is not such a time.
-function parseInstant(text: string): number {
+export function parseInstant(text: string): number {
   const m = ISO_TIME.exec(text.trim());
   if (!m) return NaN;
   const [, y, mo, d, h, mi, s, frac, zone] = m;
