@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from './AppText';
 import type { GlyphName } from './icons';
+import { useDialogBack } from './useDialogBack';
 import { blueGradient, colors, heroShadow, radius, spacing, type } from './theme';
 
 type Props = {
@@ -35,6 +36,7 @@ export function ConfirmDialog({
   destructive = true,
   icon,
 }: Props) {
+  useDialogBack(visible, onDismiss);
   const accent = destructive ? colors.debtRed : colors.accentBlue600;
   const glyph: GlyphName = icon ?? (destructive ? 'trash-outline' : 'help-circle-outline');
   return (
