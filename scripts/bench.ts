@@ -12,7 +12,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
-import { benchEngine, dropCreatedDatabases, type Engine, type EngineResult, type OpResult } from './bench/engine.ts';
+import { dropScratchDatabases } from '../server/db/scratch.ts';
+import { benchEngine, type Engine, type EngineResult, type OpResult } from './bench/engine.ts';
 import type { ShopSize } from './bench/seed.ts';
 import { fmtMs, textTable } from './bench/stats.ts';
 import type { WebResult } from './bench/web.ts';
@@ -150,7 +151,7 @@ async function main() {
   // An interrupted run still drops the database it made on the shared PostgreSQL server.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void dropCreatedDatabases(process.env.DATABASE_URL ?? '')
+      void dropScratchDatabases()
         .catch(() => undefined)
         .finally(() => process.exit(130));
     });

@@ -56,11 +56,7 @@ if (backendTests.length) {
 
 const phoneOut = mkdtempSync(path.join(tmpdir(), 'kovalum-phones-'));
 try {
-  run('phones', 'npx', ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', phoneOut], {
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    CI: '1',
-  });
+  run('phones', process.execPath, ['scripts/build-phones.mjs', '--output-dir', phoneOut]);
 } finally {
   rmSync(phoneOut, { recursive: true, force: true });
 }

@@ -1,39 +1,16 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TEST_ENGINES } from './db/testing.ts';
 import { startTestServer } from './http/testing.ts';
+import { BACKEND_SETTINGS, runScript, spawnBackend } from './spawn.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Runs a script of the project with node (tsx, WebSocket), collecting its output. */
-function run(script: string, env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--experimental-websocket', '--import', 'tsx', script], {
-    cwd: root,
-    env: { ...process.env, LOG_REQUESTS: 'false', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (chunk) => (out += chunk));
-  child.stderr.on('data', (chunk) => (out += chunk));
-  const waitFor = async (pattern: RegExp, ms = 30_000) => {
-    const deadline = Date.now() + ms;
-    while (!pattern.test(out)) {
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`did not print ${pattern}:\n${out}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    return out;
-  };
-  return {
-    child,
-    waitFor,
-    output: () => out,
-    exit: async () => (child.exitCode !== null ? child.exitCode : ((await once(child, 'exit'))[0] as number | null)),
-  };
-}
+const run = (script: string, env: Record<string, string>, withhold: readonly string[] = []) =>
+  runScript(script, { root, env: { LOG_REQUESTS: 'false', ...env }, withhold });
 
 describe('npm run backend', () => {
   test('prints its address and the keys only while the local-only secret is in use; stops on SIGTERM', async () => {
@@ -41,12 +18,12 @@ describe('npm run backend', () => {
       [undefined, true],
       ['a-private-secret-of-at-least-32-characters', false],
     ] as const) {
-      const server = run('server/main.ts', {
-        PORT: '0',
-        DATA_DIR: 'memory',
-        ...(secret ? { JWT_SECRET: secret } : {}),
+      const server = await spawnBackend({
+        root,
+        env: { PORT: '0', DATA_DIR: 'memory', LOG_REQUESTS: 'false', ...(secret ? { JWT_SECRET: secret } : {}) },
       });
-      const out = await server.waitFor(/admin-users login name: admin/);
+      await server.waitFor(/admin-users login name: admin/);
+      const out = server.output();
       const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
       assert.ok(url, out);
       assert.equal(/anon key: +eyJ/.test(out), showsKeys, out);
@@ -58,7 +35,7 @@ describe('npm run backend', () => {
   });
 
   test('a bad setting stops the start with a message that names it', async () => {
-    const server = run('server/main.ts', { PORT: '0', DATA_DIR: 'memory', JWT_SECRET: 'too-short' });
+    const server = run('server/main.ts', { PORT: '0', DATA_DIR: 'memory', JWT_SECRET: 'too-short' }, BACKEND_SETTINGS);
     const code = await server.exit();
     assert.equal(code, 2);
     assert.match(server.output(), /JWT_SECRET: must be at least 32 characters/);

@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { openDb, withRequest, type Claims, type Db } from '../../server/db/index.ts';
+import { freshTestDb } from '../../server/db/testing.ts';
 import { startServer, type RunningServer } from '../../server/main.ts';
 import { echoCall, startEcho } from './echo.ts';
 import { gateway, summarizeReport, type Gateway, type Row } from './gateway.ts';
@@ -123,51 +124,6 @@ function claimsOf(accessToken: string): Claims {
   return JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString('utf8')) as Claims;
 }
 
-/** Databases this process created on the PostgreSQL server, dropped at the end or on interrupt. */
-export const createdDatabases = new Set<string>();
-
-async function onServer(baseUrl: string, sql: string) {
-  const { default: pg } = await import('pg');
-  const admin = new pg.Client({ connectionString: baseUrl });
-  await admin.connect();
-  try {
-    await admin.query(sql);
-  } finally {
-    await admin.end();
-  }
-}
-
-export async function dropCreatedDatabases(baseUrl: string) {
-  for (const name of createdDatabases) {
-    await onServer(baseUrl, `drop database if exists ${name} with (force)`);
-    createdDatabases.delete(name);
-  }
-}
-
-/** A new database of its own on the server of baseUrl, migrated; close() drops it. */
-async function freshPgDatabase(baseUrl: string): Promise<Db> {
-  if (!baseUrl) throw new Error('DATABASE_URL is not set');
-  const name = `kovalum_bench_${randomBytes(5).toString('hex')}`;
-  await onServer(baseUrl, `create database ${name}`);
-  createdDatabases.add(name);
-  const url = new URL(baseUrl);
-  url.pathname = `/${name}`;
-  let db: Db;
-  try {
-    db = await openDb({ databaseUrl: url.toString() });
-  } catch (error) {
-    await dropCreatedDatabases(baseUrl).catch(() => undefined);
-    throw error;
-  }
-  return {
-    ...db,
-    close: async () => {
-      await db.close();
-      await dropCreatedDatabases(baseUrl);
-    },
-  };
-}
-
 class Rollback extends Error {
   constructor(readonly plan: string) {
     super('rollback');
@@ -227,7 +183,7 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
 
   let t = performance.now();
   const base =
-    engine === 'pg' ? await freshPgDatabase(process.env.DATABASE_URL ?? '') : await openDb({ dataDir: 'memory' });
+    engine === 'pg' ? await freshTestDb('pg', { prefix: 'kovalum_bench' }) : await openDb({ dataDir: 'memory' });
   const recorder = recordingDb(base);
   let server: RunningServer | undefined;
   let echo: Awaited<ReturnType<typeof startEcho>> | undefined;

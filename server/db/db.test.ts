@@ -1,10 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { MIGRATIONS_DIR, MigrationError, openDb, runMigrations, withRequest, type Db } from './index.ts';
+import { createScratchDatabase } from './scratch.ts';
 import { freshTestDb, TEST_ENGINES } from './testing.ts';
 
 const migrationFiles = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql'));
@@ -223,18 +223,8 @@ describe('database layer on a PGlite directory', () => {
 if (TEST_ENGINES.includes('pg')) {
   describe('database layer on a shared PostgreSQL database', () => {
     test('processes starting at once on one new database each open it, and every migration is applied once', async () => {
-      const { default: pg } = await import('pg');
-      const base = process.env.DATABASE_URL!;
-      const onServer = async (sql: string) => {
-        const client = new pg.Client({ connectionString: base });
-        await client.connect();
-        await client.query(sql).finally(() => client.end());
-      };
-      const name = `kovalum_test_${randomBytes(6).toString('hex')}`;
-      await onServer(`create database ${name}`);
-      const url = new URL(base);
-      url.pathname = `/${name}`;
-      const opened = await Promise.allSettled(Array.from({ length: 4 }, () => openDb({ databaseUrl: url.toString() })));
+      const scratch = await createScratchDatabase(process.env.DATABASE_URL);
+      const opened = await Promise.allSettled(Array.from({ length: 4 }, () => openDb({ databaseUrl: scratch.url })));
       try {
         for (const result of opened)
           assert.equal(result.status, 'fulfilled', result.status === 'rejected' ? String(result.reason) : '');
@@ -242,7 +232,7 @@ if (TEST_ENGINES.includes('pg')) {
         assert.equal((await appliedVersions(first.value)).length, migrationFiles.length);
       } finally {
         for (const result of opened) if (result.status === 'fulfilled') await result.value.close();
-        await onServer(`drop database if exists ${name} with (force)`);
+        await scratch.drop();
       }
     });
   });

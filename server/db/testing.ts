@@ -1,9 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import { openDb, type Db } from './index.ts';
+import { createScratchDatabase } from './scratch.ts';
 
 export type FreshTestDbOptions = {
   /** Migrations to apply instead of supabase/migrations. */
   migrationsDir?: string;
+  /** How the PostgreSQL database's name starts. */
+  prefix?: string;
 };
 
 /**
@@ -12,28 +14,13 @@ export type FreshTestDbOptions = {
  */
 export async function freshTestDb(engine: 'pglite' | 'pg', options: FreshTestDbOptions = {}): Promise<Db> {
   if (engine === 'pglite') return openDb({ dataDir: 'memory', migrationsDir: options.migrationsDir });
-  const base = process.env.DATABASE_URL;
-  if (!base) throw new Error('DATABASE_URL is not set');
-  const name = `kovalum_test_${randomBytes(6).toString('hex')}`;
-  const { default: pg } = await import('pg');
-  const onServer = async (sql: string) => {
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    try {
-      await admin.query(sql);
-    } finally {
-      await admin.end();
-    }
-  };
-  await onServer(`create database ${name}`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
+  const scratch = await createScratchDatabase(process.env.DATABASE_URL, options.prefix);
   let db: Db;
   try {
-    db = await openDb({ databaseUrl: url.toString(), migrationsDir: options.migrationsDir });
+    db = await openDb({ databaseUrl: scratch.url, migrationsDir: options.migrationsDir });
   } catch (error) {
     // A database that failed to open would otherwise stay behind on the shared server.
-    await onServer(`drop database if exists ${name} with (force)`).catch(() => undefined);
+    await scratch.drop().catch(() => undefined);
     throw error;
   }
   const close = db.close.bind(db);
@@ -41,7 +28,7 @@ export async function freshTestDb(engine: 'pglite' | 'pg', options: FreshTestDbO
     ...db,
     close: async () => {
       await close();
-      await onServer(`drop database if exists ${name} with (force)`);
+      await scratch.drop();
     },
   };
 }

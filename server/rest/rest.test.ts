@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { TEST_ENGINES } from '../db/testing.ts';
 import { signJwt } from '../keys.ts';
-import { startKit, type Kit } from './testkit.ts';
+import { startTestServer, type TestServer as Kit } from '../http/testing.ts';
 
 // The table interface over real HTTP with the real supabase-js client, on each engine, against
 // the real migrations (plus a small fixture table for what the ledger tables cannot show).
@@ -71,7 +71,7 @@ for (const engine of TEST_ENGINES) {
     }
 
     before(async () => {
-      kit = await startKit(engine);
+      kit = await startTestServer(engine, { logRequests: false });
       await kit.db.execScript(FIXTURE_SQL);
       ownerA = await kit.createUser('a@example.com');
       ownerB = await kit.createUser('b@example.com');
@@ -117,7 +117,7 @@ for (const engine of TEST_ENGINES) {
     });
 
     after(async () => {
-      await kit?.close();
+      await kit?.stop();
     });
 
     const ownerOf = (shop: Shop) => (shop as Shop & { owner: string }).owner;
@@ -398,11 +398,11 @@ for (const engine of TEST_ENGINES) {
       const exp = Math.floor(Date.now() / 1000) + 2;
       const token = await signJwt(
         { sub: ownerA, role: 'authenticated', aud: 'authenticated', exp },
-        kit.server.settings.jwtSecret,
+        kit.settings.jwtSecret,
       );
       const ask = () =>
         fetch(`${kit.url}/rest/v1/shops?select=id`, {
-          headers: { apikey: kit.server.anonKey, Authorization: `Bearer ${token}` },
+          headers: { apikey: kit.anonKey, Authorization: `Bearer ${token}` },
         });
       assert.equal((await ask()).status, 200);
       await new Promise((resolve) => setTimeout(resolve, exp * 1000 - Date.now() + 50));
@@ -426,7 +426,7 @@ for (const engine of TEST_ENGINES) {
       try {
         const url = (q: string) => `${capped}/rest/v1/customers?select=id&shop_id=eq.${shop75.id}${q}`;
         const token = await kit.tokenFor(ownerOf(shop75));
-        const headers = { apikey: kit.server.anonKey, Authorization: `Bearer ${token}`, Prefer: 'count=exact' };
+        const headers = { apikey: kit.anonKey, Authorization: `Bearer ${token}`, Prefer: 'count=exact' };
         for (const q of ['', '&limit=50', '&offset=70']) {
           const res = await fetch(url(q), { headers });
           const rows = (await res.json()) as unknown[];

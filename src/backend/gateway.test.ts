@@ -1,7 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the gateway must be loaded after the backend's address is known, which only a require inside jest.isolateModules allows */
-import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
+import { createScratchDatabase } from '../../server/db/scratch';
+import { spawnBackend } from '../../server/spawn';
 
 // The real client against the local backend over HTTP: a fresh backend in memory per run, with a
 // small cap on the rows of one answer so that reads of "all rows" must page to stay complete.
@@ -39,67 +40,35 @@ type Engine = 'pglite' | 'pg';
 // PGlite always; PostgreSQL as well when the run has one.
 const ENGINES: Engine[] = process.env.DATABASE_URL ? ['pglite', 'pg'] : ['pglite'];
 
-type Backend = { url: string; child: ChildProcess; dispose: () => Promise<void> };
-
-/** A throwaway database on the PostgreSQL server of DATABASE_URL. */
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const { Client } = require('pg') as typeof import('pg');
-  const base = process.env.DATABASE_URL!;
-  const name = `kovalum_gateway_${Math.random().toString(16).slice(2, 10)}`;
-  const onServer = async (sql: string) => {
-    const admin = new Client({ connectionString: base });
-    await admin.connect();
-    try {
-      await admin.query(sql);
-    } finally {
-      await admin.end();
-    }
-  };
-  await onServer(`create database ${name}`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => onServer(`drop database if exists ${name} with (force)`) };
-}
+type Backend = { url: string; dispose: () => Promise<void> };
 
 async function startBackend(engine: Engine): Promise<Backend> {
-  const root = path.resolve(__dirname, '../..');
-  const inherited = { ...process.env };
-  delete inherited.DATABASE_URL;
-  const database = engine === 'pg' ? await freshPostgres() : undefined;
-  const child = spawn(process.execPath, ['--experimental-websocket', '--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...inherited,
-      ...(database ? { DATABASE_URL: database.url } : { DATA_DIR: 'memory' }),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      MAX_ROWS: String(MAX_ROWS),
-      ADMIN_USERNAME: 'admin',
-      ADMIN_PASSWORD,
-      AUTH_RATE_LIMIT: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  const dispose = async () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
-    await exited;
-    await database?.drop();
-  };
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(out);
-      if (found) resolve({ url: found[1], child, dispose });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
-      void database?.drop();
-      reject(new Error(`backend exited (${code}) before listening:\n${out}`));
+  const database =
+    engine === 'pg' ? await createScratchDatabase(process.env.DATABASE_URL, 'kovalum_gateway') : undefined;
+  try {
+    const backend = await spawnBackend({
+      root: path.resolve(__dirname, '../..'),
+      env: {
+        ...(database ? { DATABASE_URL: database.url } : { DATA_DIR: 'memory' }),
+        PORT: '0',
+        HOST: '127.0.0.1',
+        MAX_ROWS: String(MAX_ROWS),
+        ADMIN_USERNAME: 'admin',
+        ADMIN_PASSWORD,
+        AUTH_RATE_LIMIT: '1000',
+      },
     });
-  });
+    return {
+      url: backend.url,
+      dispose: async () => {
+        await backend.stop();
+        await database?.drop();
+      },
+    };
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
 }
 
 /** An address where nothing listens: a port that was free a moment ago. */
