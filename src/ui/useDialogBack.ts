@@ -11,7 +11,9 @@ const MARK = '__kovalumDialog';
  */
 export function useDialogBack(visible: boolean, onDismiss: () => void) {
   const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  }, [onDismiss]);
 
   useEffect(() => {
     if (Platform.OS !== 'web' || !visible || typeof window === 'undefined') return;
