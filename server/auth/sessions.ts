@@ -1,14 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Queryable } from '../db/index.ts';
 import { signJwt } from '../keys.ts';
-import { publicUser, type UserRow } from './users.ts';
+import { markSignedIn, publicUser, type UserRow } from './users.ts';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 export const newOpaqueToken = () => randomBytes(32).toString('base64url');
 
-type Issue = { secret: string; issuer: string; method: string };
+export type Issue = { secret: string; issuer: string; method: string };
 
 async function accessToken(user: UserRow, sessionId: string, issue: Issue, authTime: number) {
   const iat = Math.floor(Date.now() / 1000);
@@ -59,6 +59,11 @@ export async function startSession(q: Queryable, user: UserRow, issue: Issue) {
     sessionId,
   ]);
   return sessionBody(await accessToken(user, sessionId, issue, Math.floor(Date.now() / 1000)), refresh, user);
+}
+
+/** Records the sign-in on the account and starts its session (one transaction, q). */
+export async function startSignedInSession(q: Queryable, userId: string, issue: Issue) {
+  return startSession(q, await markSignedIn(q, userId), issue);
 }
 
 export type RefreshOutcome =

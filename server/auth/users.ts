@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../db/index.ts';
 
 export type UserRow = {
@@ -112,6 +113,72 @@ export async function updateUser(q: Queryable, id: string, changes: UserChanges)
   );
   return rows[0];
 }
+
+/** Records a sign-in on the account. */
+export async function markSignedIn(q: Queryable, id: string): Promise<UserRow> {
+  const { rows } = await q.query<UserRow>(
+    `update auth.users set last_sign_in_at = now() where id = $1 returning ${COLUMNS}`,
+    [id],
+  );
+  return rows[0];
+}
+
+/** A fresh confirmation for an account not yet confirmed: a new link token and the new password. */
+export async function renewConfirmation(
+  q: Queryable,
+  id: string,
+  confirmationTokenHash: string,
+  passwordHash: string,
+): Promise<UserRow> {
+  const { rows } = await q.query<UserRow>(
+    `update auth.users set confirmation_token = $2, confirmation_sent_at = now(), encrypted_password = $3, updated_at = now()
+     where id = $1 returning ${COLUMNS}`,
+    [id, confirmationTokenHash, passwordHash],
+  );
+  return rows[0];
+}
+
+// A confirmation link stays usable for a day, as the hosted service's default.
+const CONFIRMATION_SECONDS = 24 * 60 * 60;
+
+/** Confirms the account whose link token has this hash, if the link is still valid; it works once. */
+export async function confirmByToken(q: Queryable, confirmationTokenHash: string): Promise<UserRow | undefined> {
+  const { rows } = await q.query<UserRow>(
+    `update auth.users set email_confirmed_at = now(), confirmation_token = null, updated_at = now()
+     where confirmation_token = $1 and confirmation_sent_at > now() - make_interval(secs => $2)
+     returning ${COLUMNS}`,
+    [confirmationTokenHash, CONFIRMATION_SECONDS],
+  );
+  return rows[0];
+}
+
+/** Deletes the account; its shop, customers and entries go with it through their foreign keys. */
+export async function deleteUser(q: Queryable, id: string): Promise<void> {
+  await q.query('delete from auth.users where id = $1', [id]);
+}
+
+/** What a fresh unconfirmed account for the address would look like; it is stored nowhere. */
+export function unregisteredLookalike(email: string, userMetadata: Record<string, unknown> | undefined): UserRow {
+  const now = new Date();
+  return {
+    id: randomUUID(),
+    aud: 'authenticated',
+    role: 'authenticated',
+    email,
+    encrypted_password: null,
+    email_confirmed_at: null,
+    confirmation_sent_at: now,
+    phone: null,
+    phone_confirmed_at: null,
+    raw_app_meta_data: { provider: 'email', providers: ['email'] },
+    raw_user_meta_data: userMetadata ?? {},
+    last_sign_in_at: null,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+export const isUniqueViolation = (error: unknown) => (error as { code?: unknown })?.code === '23505';
 
 export async function listUsers(
   q: Queryable,

@@ -1,8 +1,8 @@
-import { Hono, type Context } from 'hono';
-import { getConnInfo } from '@hono/node-server/conninfo';
+import { Hono } from 'hono';
 import type { AppEnv, Settings } from '../types.ts';
 import { apiKey } from '../keys.ts';
 import { RateLimiter } from '../auth/rateLimit.ts';
+import { addressOf } from '../http/address.ts';
 import {
   handle as adminUsers,
   type HandlerEnv,
@@ -56,12 +56,4 @@ export function createFunctionsRouter({ settings, dispatch }: FunctionsDeps): Ho
     }
   });
   return router;
-}
-
-function addressOf(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
-  }
 }

@@ -15,12 +15,12 @@ import {
 } from './errors.ts';
 import { parsePrefer, parseQuery, requestedRange, wantsObject, type Prefer, type QueryParts } from './parse.ts';
 import {
+  buildCall,
   buildDelete,
   buildInsert,
   buildRead,
   buildUpdate,
   payloadColumns,
-  quoteIdent,
   type Returning,
   type Statement,
 } from './sql.ts';
@@ -338,13 +338,6 @@ function functionNotFound(name: string, given: string[]): RestError {
   );
 }
 
-function argValue(v: unknown): unknown {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
-
 /** Calls a function of schema public with named arguments, under the caller's role. */
 async function handleRpc(req: Request): Promise<Response> {
   const { c } = req;
@@ -370,33 +363,14 @@ async function handleRpc(req: Request): Promise<Response> {
   ) {
     throw functionNotFound(name, given);
   }
-  const params: unknown[] = [];
-  const call = `"public".${quoteIdent(fn.name)}(${fn.args
-    .filter((a) => given.includes(a.name))
-    .map((a) => {
-      params.push(argValue(args[a.name]));
-      return `${quoteIdent(a.name)} => $${params.length}::${a.type}`;
-    })
-    .join(', ')})`;
-  let sql: string;
-  if (fn.returnsVoid) sql = `select 0 as n, null as body from (select ${call}) as _v`;
-  else if (!fn.returnsSet) sql = `select 1 as n, to_json(_v)::text as body from ${call} as _v`;
-  else {
-    // _v is the row for a function returning rows and the value for one returning scalars;
-    // MAX_ROWS caps a set as it caps a table read.
-    params.push(Math.min(req.maxRows, single ? 2 : req.maxRows));
-    const body = single
-      ? `case when count(*) = 1 then (json_agg(_w._v) -> 0)::text end`
-      : `coalesce(json_agg(_w._v), '[]')::text`;
-    sql = `select count(*)::int as n, ${body} as body from (select _v from ${call} as _v limit $${params.length}) as _w`;
-  }
+  const statement = buildCall({ fn, args, maxRows: req.maxRows, single });
   const check =
     fn.returnsSet && single
       ? (a: Answer) => {
           if (Number(a.n) !== 1) throw singularityError(Number(a.n));
         }
       : undefined;
-  const answer = await run(req, { sql, params }, check);
+  const answer = await run(req, statement, check);
   if (fn.returnsVoid) return new Response(null, { status: 204 });
   if (c.req.method === 'HEAD') return new Response(null, { status: 200, headers: { 'Content-Type': JSON_TYPE } });
   return respond(200, answer.body ?? 'null', {});

@@ -1,4 +1,4 @@
-import type { Table } from './catalog.ts';
+import type { DbFunction, Table } from './catalog.ts';
 import { columnNotFound, payloadColumnNotFound, RestError } from './errors.ts';
 import { OPERATORS, type Condition, type OrderTerm, type SelectItem } from './parse.ts';
 
@@ -220,4 +220,42 @@ export function buildDelete(plan: DeletePlan): Statement {
   const params = new Params();
   const write = `delete from ${relation(plan.table)}${whereClause(plan.table, plan.where, params)}${returningClause(plan.table, plan.returning)}`;
   return { sql: wrapWrite(write, plan.returning, plan.single), params: params.values };
+}
+
+function argValue(v: unknown): unknown {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v);
+}
+
+export type CallPlan = {
+  fn: DbFunction;
+  /** Named arguments, each one the function takes. */
+  args: Record<string, unknown>;
+  maxRows: number;
+  single: boolean;
+};
+
+export function buildCall(plan: CallPlan): Statement {
+  const { fn, args, single } = plan;
+  const given = Object.keys(args);
+  const params = new Params();
+  const call = `"public".${quoteIdent(fn.name)}(${fn.args
+    .filter((a) => given.includes(a.name))
+    .map((a) => `${quoteIdent(a.name)} => ${params.add(argValue(args[a.name]))}::${a.type}`)
+    .join(', ')})`;
+  let sql: string;
+  if (fn.returnsVoid) sql = `select 0 as n, null as body from (select ${call}) as _v`;
+  else if (!fn.returnsSet) sql = `select 1 as n, to_json(_v)::text as body from ${call} as _v`;
+  else {
+    // _v is the row for a function returning rows and the value for one returning scalars;
+    // MAX_ROWS caps a set as it caps a table read.
+    const limit = params.add(Math.min(plan.maxRows, single ? 2 : plan.maxRows));
+    const body = single
+      ? `case when count(*) = 1 then (json_agg(_w._v) -> 0)::text end`
+      : `coalesce(json_agg(_w._v), '[]')::text`;
+    sql = `select count(*)::int as n, ${body} as body from (select _v from ${call} as _v limit ${limit}) as _w`;
+  }
+  return { sql, params: params.values };
 }
