@@ -1,18 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { createDebt } from '../backend/ledger';
 import { digitsOnly, groupThousands } from '../domain/format';
 import { addCustomerSchema, type AddCustomerFormValues } from '../domain/validation';
 import { useAuthStore } from '../state/authStore';
-import { ALL_CUSTOMER_LISTS, ALL_REPORTS } from '../state/keys';
-import { useCreateCustomer } from '../state/queries';
+import { useAddCustomer } from '../state/queries';
 import { useShopStore } from '../state/shopStore';
 import { useSaveGuard } from '../state/useSaveGuard';
 import { goBackOr } from '../shell/navigation';
@@ -23,22 +19,15 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { colors, spacing, type } from '../ui/theme';
 import { FormScroll, NAME_FIELD, NOTE_FIELD, PHONE_FIELD } from './parts/form';
 
-export const OPENING_DEBT_DESCRIPTION = "Boshlang'ich qarz";
-
 const BACK_HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 
 export function AddCustomerScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const queryClient = useQueryClient();
-  const user = useAuthStore((s) => s.user);
-  const shop = useShopStore((s) => s.activeShop);
-  const createCustomer = useCreateCustomer(shop?.id ?? '');
-  const [saving, setSaving] = useState(false);
+  const userId = useAuthStore((s) => s.user?.id);
+  const shopId = useShopStore((s) => s.activeShop?.id);
+  const addCustomer = useAddCustomer(shopId, userId);
   const guard = useSaveGuard();
-  // Set once the customer exists, for as long as the screen is open: when only its opening entry
-  // failed, the next press writes that entry instead of a second customer with the same details.
-  const createdId = useRef<string | null>(null);
 
   const {
     control,
@@ -49,41 +38,20 @@ export function AddCustomerScreen() {
     defaultValues: { name: '', amount: '', phone: '', note: '' },
   });
 
-  const save = async (values: AddCustomerFormValues) => {
-    if (!shop) return;
-    setSaving(true);
-    try {
-      if (createdId.current === null) {
-        const created = await createCustomer.mutateAsync({
-          shop_id: shop.id,
+  const save = (values: AddCustomerFormValues) =>
+    addCustomer
+      .save(
+        {
           name: values.name,
           phone: values.phone ? values.phone : null,
           note: values.note ? values.note : null,
-        });
-        createdId.current = created.id;
-      }
-      const amountText = values.amount ?? '';
-      const amount = Number(amountText);
-      if (amountText !== '' && amount > 0 && user) {
-        await createDebt(
-          {
-            shop_id: shop.id,
-            customer_id: createdId.current,
-            amount,
-            description: OPENING_DEBT_DESCRIPTION,
-          },
-          user.id,
-        );
-        void queryClient.invalidateQueries({ queryKey: ALL_CUSTOMER_LISTS });
-        void queryClient.invalidateQueries({ queryKey: ALL_REPORTS });
-      }
-      goBackOr(router, '/');
-    } catch {
-      // Not reported: the screen stays with the fields as typed and the button takes taps again.
-    } finally {
-      setSaving(false);
-    }
-  };
+          openingDebt: Number(values.amount ?? ''),
+        },
+        () => goBackOr(router, '/'),
+      )
+      .catch(() => {
+        // Not reported: the screen stays with the fields as typed and the button takes taps again.
+      });
 
   return (
     <GlassBackground>
@@ -128,7 +96,7 @@ export function AddCustomerScreen() {
         />
         <PrimaryButton
           label="Saqlash"
-          loading={saving || createCustomer.isPending}
+          loading={addCustomer.saving}
           onPress={() => void guard(() => handleSubmit(save)())}
         />
       </FormScroll>

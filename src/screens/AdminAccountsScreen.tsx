@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useQueryClient } from '@tanstack/react-query';
 import { Redirect, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AdminAccount } from '../backend/types';
 import { formatDate } from '../domain/format';
+import { useAdminSignOut } from '../state/accounts';
 import { useAdminStore } from '../state/adminStore';
 import { useAdminAccounts } from '../state/queries';
 import { AppText } from '../ui/AppText';
@@ -51,15 +51,14 @@ const keyOf = (account: AdminAccount) => account.id;
 
 function AccountsList() {
   const router = useRouter();
-  const queryClient = useQueryClient();
+  const signOut = useAdminSignOut();
   const insets = useSafeAreaInsets();
   const accountsRead = useAdminAccounts();
   const accounts = accountsRead.data ?? NO_ACCOUNTS;
 
   const handleLogout = () => {
-    useAdminStore.getState().clear();
     // Nothing the administrator was shown stays behind for whoever uses the app next.
-    queryClient.clear();
+    signOut();
     router.replace('/(auth)/login');
   };
 

@@ -1,15 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useRouter } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fetchOrCreateShop } from '../backend/ledger';
 import type { Customer } from '../backend/types';
-import { useAuthStore } from '../state/authStore';
-import { useShopStore } from '../state/shopStore';
 import { useCustomers, useReports, useSearchCustomers } from '../state/queries';
+import { useActiveShop } from '../state/shop';
 import { useDebouncedValue } from '../state/useDebouncedValue';
 import { useTabBarClearance } from '../shell/tabBar';
 import { formatAmount } from '../domain/format';
@@ -36,9 +34,6 @@ const CustomerRow = memo(function CustomerRow({ customer, onOpen }: RowProps) {
   return <CustomerCard customer={customer} onPress={onPress} />;
 });
 
-const subscribeShopHydration = (notify: () => void) => useShopStore.persist.onFinishHydration(notify);
-const shopHydrated = () => useShopStore.persist.hasHydrated();
-
 const keyOf = (customer: Customer) => customer.id;
 const layoutOf = (_data: ArrayLike<Customer> | null | undefined, index: number) => ({
   length: ROW_HEIGHT,
@@ -50,49 +45,7 @@ export function HomeScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const tabBarClearance = useTabBarClearance();
-  const user = useAuthStore((s) => s.user);
-  const storedShop = useShopStore((s) => s.activeShop);
-  const setShop = useShopStore((s) => s.setShop);
-  // The stored shop is read back asynchronously, and the store's module may first load with this
-  // screen. Bootstrapping before it is back would fetch on every launch and then have the
-  // fetched shop overwritten by the stored one.
-  const hydrated = useSyncExternalStore(subscribeShopHydration, shopHydrated, shopHydrated);
-
-  // A stored shop outlives sessions that end without the settings sign-out (an expired or revoked
-  // session, another owner signing in on this phone). One that belongs to someone else is never
-  // shown or used; it is dropped below and the signed-in owner's own shop is fetched.
-  const foreignShop = user != null && storedShop != null && storedShop.owner_id !== user.id;
-  const activeShop = foreignShop ? null : storedShop;
-
-  const [bootstrapFailed, setBootstrapFailed] = useState(false);
-
-  // Runs outside the screen's life: a shop that arrives after the screen was left is still stored,
-  // as long as its owner is still the one signed in (a sign-out meanwhile has cleared the shop).
-  const bootstrap = useCallback(() => {
-    if (!user) return;
-    const ownerId = user.id;
-    fetchOrCreateShop(ownerId, user.phone ?? null).then(
-      (shop) => {
-        if (useAuthStore.getState().user?.id === ownerId) setShop(shop);
-      },
-      () => setBootstrapFailed(true),
-    );
-  }, [user, setShop]);
-
-  const retryBootstrap = () => {
-    setBootstrapFailed(false);
-    bootstrap();
-  };
-
-  useEffect(() => {
-    if (!hydrated) return;
-    if (foreignShop) {
-      // The store's own change brings this effect back with no shop, which starts the bootstrap.
-      setShop(null);
-      return;
-    }
-    if (user && !storedShop) bootstrap();
-  }, [hydrated, user, storedShop, foreignShop, setShop, bootstrap]);
+  const { shop: activeShop, failed: bootstrapFailed, retry: retryBootstrap } = useActiveShop();
 
   const shopId = activeShop?.id ?? '';
   const [searchText, setSearchText] = useState('');

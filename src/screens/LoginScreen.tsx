@@ -4,10 +4,7 @@ import { useForm } from 'react-hook-form';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
 
-import { ADMIN_LOGIN_NAME } from '../config';
-import { signIn } from '../backend/auth';
-import { adminPing } from '../backend/admin';
-import { useAdminStore } from '../state/adminStore';
+import { isAdminLoginName, useAdminSignIn, useOwnerSignIn } from '../state/accounts';
 import { useSaveGuard } from '../state/useSaveGuard';
 import { loginSchema } from '../domain/validation';
 import { getAdminErrorMessage, getAuthErrorMessage } from '../domain/errors';
@@ -18,13 +15,10 @@ import { GlassCard } from '../ui/GlassCard';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { AuthBrand, AuthFooter, AuthShell, EMAIL_FIELD, authStyles, passwordField } from './parts/auth';
 
-export function isAdminLoginName(text: string): boolean {
-  return text.trim().toLowerCase() === ADMIN_LOGIN_NAME;
-}
-
 export function LoginScreen() {
   const router = useRouter();
-  const setCreds = useAdminStore((s) => s.setCreds);
+  const signInAdmin = useAdminSignIn();
+  const signInOwner = useOwnerSignIn();
   const [loading, setLoading] = useState(false);
   const [errorText, setErrorText] = useState('');
   const guard = useSaveGuard();
@@ -52,9 +46,7 @@ export function LoginScreen() {
   const adminSignIn = (username: string, password: string) =>
     attempt(
       async () => {
-        await adminPing({ username, password });
-        // The administrator screens check isAuthed as they mount, so the creds go in first.
-        setCreds(username, password);
+        await signInAdmin(username, password);
         router.replace('/admin');
       },
       (e) => getAdminErrorMessage(e),
@@ -63,7 +55,7 @@ export function LoginScreen() {
   const ownerSignIn = (email: string, password: string) =>
     attempt(
       async () => {
-        await signIn(email, password);
+        await signInOwner(email, password);
         router.replace('/(tabs)');
       },
       (e) => getAuthErrorMessage(e, 'login'),

@@ -4,9 +4,9 @@ import { useForm } from 'react-hook-form';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
 
-import { getSession, signUp } from '../backend/auth';
 import { registerSchema } from '../domain/validation';
 import { getAuthErrorMessage } from '../domain/errors';
+import { useOwnerRegister } from '../state/accounts';
 import { useSaveGuard } from '../state/useSaveGuard';
 import { type } from '../ui/theme';
 import { AppText } from '../ui/AppText';
@@ -22,6 +22,7 @@ export function RegisterScreen() {
   const [loading, setLoading] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [infoText, setInfoText] = useState('');
+  const registerOwner = useOwnerRegister();
   const guard = useSaveGuard();
 
   const {
@@ -38,10 +39,9 @@ export function RegisterScreen() {
     setErrorText('');
     setInfoText('');
     try {
-      await signUp(email, password);
       // A backend that wants the address confirmed first creates the account without signing in.
-      const session = await getSession();
-      if (session) {
+      const signedIn = await registerOwner(email, password);
+      if (signedIn) {
         router.replace('/(tabs)');
       } else {
         setInfoText(REGISTERED_WITHOUT_SESSION);

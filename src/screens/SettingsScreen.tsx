@@ -1,15 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, TextInput, View, type ImageSourcePropType } from 'react-native';
 
-import { forgetStoredSession, signOut } from '../backend/auth';
-import { updateShopName } from '../backend/ledger';
 import { APP_VERSION } from '../config';
 import { isNetworkError } from '../domain/errors';
+import { useOwnerSignOut } from '../state/accounts';
 import { useAuthStore } from '../state/authStore';
+import { useRenameShop } from '../state/shop';
 import { useShopStore } from '../state/shopStore';
 import { useSaveGuard } from '../state/useSaveGuard';
 import { useTabBarClearance } from '../shell/tabBar';
@@ -51,17 +50,15 @@ function SettingRow({ glyph, label, children }: { glyph: GlyphName; label: strin
 
 export function SettingsScreen() {
   const router = useRouter();
-  const queryClient = useQueryClient();
   const clearance = useTabBarClearance();
   const email = useAuthStore((s) => s.user?.email) || '—';
   const shop = useShopStore((s) => s.activeShop);
-  const setShop = useShopStore((s) => s.setShop);
 
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState(() => useShopStore.getState().activeShop?.name ?? '');
-  const [saving, setSaving] = useState(false);
+  const { rename, saving } = useRenameShop();
+  const signOut = useOwnerSignOut();
   const [dialogShown, setDialogShown] = useState(false);
-  const renameGuard = useSaveGuard();
   // A second tap on the dialog's confirm button can land before the dialog has closed.
   const leaveGuard = useSaveGuard();
 
@@ -79,35 +76,15 @@ export function SettingsScreen() {
   const canSave = trimmed !== '' && !saving;
 
   const handleSaveName = () =>
-    renameGuard(async () => {
-      const current = useShopStore.getState().activeShop;
-      if (!current || trimmed === '') return;
-      setSaving(true);
-      try {
-        const updated = await updateShopName(current.id, trimmed);
-        setShop(updated);
-        setEditing(false);
-      } catch (e) {
-        showAlert('Xatolik', isNetworkError(e) ? LOST_CONNECTION : RENAME_FAILED);
-      } finally {
-        setSaving(false);
-      }
+    rename(trimmed, {
+      onRenamed: () => setEditing(false),
+      onFailed: (e) => showAlert('Xatolik', isNetworkError(e) ? LOST_CONNECTION : RENAME_FAILED),
     });
 
   const handleLogout = () => {
     setDialogShown(false);
     return leaveGuard(async () => {
-      try {
-        await signOut();
-      } catch {
-        // The client keeps its stored session when the sign-out request fails; left there, the next
-        // authentication event or launch would sign the owner in again.
-        await forgetStoredSession().catch(() => undefined);
-      }
-      useAuthStore.getState().clear();
-      setShop(null);
-      // The previous owner's customers and entries must not be shown to whoever uses the app next.
-      queryClient.clear();
+      await signOut();
       router.replace('/(auth)/login');
     });
   };

@@ -7,7 +7,7 @@ import {
   type InfiniteData,
   type QueryClient,
 } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import {
   adminDeleteAccount,
@@ -166,6 +166,57 @@ export function useCreateCustomer(_shopId?: Id) {
     mutationFn: (cols: NewCustomer) => createCustomer(cols),
     onSuccess: () => invalidateListsAndReports(queryClient),
   });
+}
+
+/** The description of the entry written with a new customer's opening debt. */
+export const OPENING_DEBT_DESCRIPTION = "Boshlang'ich qarz";
+
+/** A new customer's columns as typed, and the debt the customer starts with (0 for none). */
+export type CustomerWithDebt = Pick<NewCustomer, 'name' | 'phone' | 'note'> & { openingDebt: number };
+
+/**
+ * Adds a customer to the shop, then, for an opening debt above 0 and a signed-in creator, its
+ * opening entry; `saving` is true while either is written. The customer, once created, is kept for
+ * the caller's life: when only its opening entry failed, the next save writes that entry instead of
+ * a second customer with the same details. A failure rejects; without a shop nothing is sent.
+ */
+export function useAddCustomer(shopId: Id, creatorId: Id) {
+  const queryClient = useQueryClient();
+  const createCustomer = useCreateCustomer();
+  const { mutateAsync } = createCustomer;
+  const [saving, setSaving] = useState(false);
+  const createdId = useRef<string | null>(null);
+
+  const save = useCallback(
+    async ({ openingDebt, ...cols }: CustomerWithDebt, onSaved: () => void): Promise<void> => {
+      if (!shopId) return;
+      setSaving(true);
+      try {
+        if (createdId.current === null) {
+          const created = await mutateAsync({ shop_id: shopId, ...cols });
+          createdId.current = created.id;
+        }
+        if (openingDebt > 0 && creatorId) {
+          await createDebt(
+            {
+              shop_id: shopId,
+              customer_id: createdId.current,
+              amount: openingDebt,
+              description: OPENING_DEBT_DESCRIPTION,
+            },
+            creatorId,
+          );
+          invalidateListsAndReports(queryClient);
+        }
+        onSaved();
+      } finally {
+        setSaving(false);
+      }
+    },
+    [shopId, creatorId, mutateAsync, queryClient],
+  );
+
+  return { save, saving: saving || createCustomer.isPending };
 }
 
 export function useUpdateCustomer(_shopId: Id, customerId: string) {

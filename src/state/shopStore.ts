@@ -54,8 +54,8 @@ const shopStorage: PersistStorage<StoredShop> = {
 };
 
 /**
- * The owner's active shop, kept on the device. `useShopStore.persist.hasHydrated()` and
- * `useShopStore.persist.onFinishHydration` tell when the stored value has been read back.
+ * The owner's active shop, kept on the device. `useShopStoreHydrated` tells when the stored value
+ * has been read back.
  */
 export const useShopStore = create<ShopState>()(
   persist(
@@ -71,6 +71,8 @@ export const useShopStore = create<ShopState>()(
   ),
 );
 
+const hasHydrated = () => useShopStore.persist.hasHydrated();
+
 const subscribeToHydration = (onChange: () => void) => {
   const offStart = useShopStore.persist.onHydrate(onChange);
   const offFinish = useShopStore.persist.onFinishHydration(onChange);
@@ -82,5 +84,5 @@ const subscribeToHydration = (onChange: () => void) => {
 
 /** True once the stored shop has been read back from the device (or found missing or unreadable). */
 export function useShopStoreHydrated(): boolean {
-  return useSyncExternalStore(subscribeToHydration, () => useShopStore.persist.hasHydrated());
+  return useSyncExternalStore(subscribeToHydration, hasHydrated, hasHydrated);
 }
