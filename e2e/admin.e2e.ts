@@ -11,6 +11,7 @@ import {
   createOwner,
   ensureShop,
   expect,
+  expectAlert,
   seedCustomers,
   seedDebt,
   shot,
@@ -58,23 +59,12 @@ async function signInAsAdmin(page: Page) {
   await expect(page.getByText('Hisoblar', { exact: true })).toBeVisible();
 }
 
-/** Records every browser alert the app shows and dismisses it. */
-function collectAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  return alerts;
-}
-
 test('the administrator changes an e-mail and a password, deletes an account and signs out', async ({ page }) => {
   const kept = await createOwner();
   const doomed = await createOwner();
   const doomedShop = await ensureShop(doomed);
   const [doomedCustomer] = await seedCustomers(doomed, [{ name: "O'chadigan Mijoz" }]);
   await seedDebt(doomed, doomedCustomer, 5000);
-  const alerts = collectAlerts(page);
 
   await signInAsAdmin(page);
   const keptRow = button(page, kept.email);
@@ -101,7 +91,7 @@ test('the administrator changes an e-mail and a password, deletes an account and
   const newEmail = `yangi-${kept.email}`;
   await field(page, 'Email').fill(`  ${newEmail} `);
   await button(page, 'Emailni saqlash').click();
-  await expect.poll(() => alerts).toEqual(['Saqlandi\n\nEmail (login) yangilandi.']);
+  await expectAlert(page, 'Saqlandi', 'Email (login) yangilandi.');
   await expect(page.getByText("Email noto'g'ri formatda", { exact: true })).toHaveCount(0);
   expect(await canSignIn(newEmail, kept.password)).toBe(true);
   expect(await canSignIn(kept.email, kept.password)).toBe(false);
@@ -112,8 +102,7 @@ test('the administrator changes an e-mail and a password, deletes an account and
   await expect(page.getByText("Parol kamida 6 ta belgidan iborat bo'lishi kerak", { exact: true })).toBeVisible();
   await field(page, 'Yangi parol').fill('yangiparol7');
   await button(page, 'Parolni saqlash').click();
-  await expect.poll(() => alerts).toHaveLength(2);
-  expect(alerts[1]).toBe('Saqlandi\n\nParol yangilandi.');
+  await expectAlert(page, 'Saqlandi', 'Parol yangilandi.');
   await expect(field(page, 'Yangi parol')).toHaveValue('');
   expect(await canSignIn(newEmail, 'yangiparol7')).toBe(true);
   expect(await canSignIn(newEmail, kept.password)).toBe(false);
@@ -153,7 +142,7 @@ test('the administrator changes an e-mail and a password, deletes an account and
   await expect(button(page, 'Kirish')).toBeVisible();
   await expect(page.getByText('Hisoblar', { exact: true })).toHaveCount(0);
   await shot(page, 'signed-out');
-  expect(alerts).toHaveLength(2);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
 test('an account without an e-mail address is listed as such and named "Bu hisob" when deleted', async ({ page }) => {

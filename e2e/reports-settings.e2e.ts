@@ -8,6 +8,7 @@ import {
   createOwner,
   ensureShop,
   expect,
+  expectAlert,
   openAsOwner,
   seedCustomers,
   seedDebt,
@@ -179,15 +180,11 @@ test('a failed rename shows the "Xatolik" alert and "Bekor" brings the stored na
   await button(page, 'Tahrirlash').click();
   await page.getByLabel("Do'kon nomi", { exact: true }).fill('Boshqa nom');
   await stopBackend();
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
   await button(page, 'Saqlash').click();
-  await expect
-    .poll(() => alerts)
-    .toEqual(["Xatolik\n\nInternet aloqasi yo'q. Ulanishni tekshirib, qaytadan urinib ko'ring."]);
+  await expect(page.getByRole('dialog').getByText('Xatolik', { exact: true })).toBeVisible();
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await shot(page, 'rename-failed-alert');
+  await expectAlert(page, 'Xatolik', "Internet aloqasi yo'q. Ulanishni tekshirib, qaytadan urinib ko'ring.");
   await expect(page.getByLabel("Do'kon nomi", { exact: true })).toHaveValue('Boshqa nom');
   await button(page, 'Bekor').click();
   await expect(shopNameRow(page)).toContainText("Mening do'konim");

@@ -315,3 +315,26 @@ export async function watchPage(
   );
   return { seen, urls };
 }
+
+/**
+ * Waits for the app's own alert dialog with this title and message, dismisses it with its one
+ * button, and waits until it is gone. The browser's own alert box must never appear instead.
+ */
+export async function expectAlert(page: Page, title: string, message: string): Promise<void> {
+  const nativeAlerts: string[] = [];
+  const onDialog = (dialog: { message(): string; dismiss(): Promise<void> }) => {
+    nativeAlerts.push(dialog.message());
+    void dialog.dismiss();
+  };
+  page.on('dialog', onDialog);
+  try {
+    const dialog = page.getByRole('dialog').filter({ hasText: title });
+    await expect(dialog.getByText(title, { exact: true })).toBeVisible();
+    await expect(dialog.getByText(message, { exact: true })).toBeVisible();
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(nativeAlerts).toEqual([]);
+  } finally {
+    page.off('dialog', onDialog);
+  }
+}

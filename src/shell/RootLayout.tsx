@@ -7,6 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '../state/queryClient';
+import { AlertHost } from '../ui/AlertHost';
 import { LoadingView } from '../ui/LoadingView';
 import { SystemFontContext } from '../ui/systemFont';
 import { colors } from '../ui/theme';
@@ -53,6 +54,7 @@ export function RootLayout() {
                 <Stack.Screen name="admin/index" />
                 <Stack.Screen name="admin/[id]" options={shownBar} />
               </Stack>
+              <AlertHost />
             </SystemFontContext.Provider>
           </ThemeProvider>
         </QueryClientProvider>

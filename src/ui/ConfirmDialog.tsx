@@ -14,7 +14,8 @@ type Props = {
   onConfirm: () => void;
   onDismiss: () => void;
   confirmLabel?: string;
-  cancelLabel?: string;
+  /** null: an alert, with the confirm button alone. */
+  cancelLabel?: string | null;
   destructive?: boolean;
   icon?: GlyphName;
 };
@@ -52,14 +53,16 @@ export function ConfirmDialog({
           <AppText style={styles.title}>{title}</AppText>
           <AppText style={styles.message}>{message}</AppText>
           <View style={styles.buttons}>
-            <Pressable
-              onPress={onDismiss}
-              accessibilityRole="button"
-              accessibilityLabel={cancelLabel}
-              style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]}
-            >
-              <AppText style={styles.cancelLabel}>{cancelLabel}</AppText>
-            </Pressable>
+            {cancelLabel === null ? null : (
+              <Pressable
+                onPress={onDismiss}
+                accessibilityRole="button"
+                accessibilityLabel={cancelLabel}
+                style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]}
+              >
+                <AppText style={styles.cancelLabel}>{cancelLabel}</AppText>
+              </Pressable>
+            )}
             <Pressable
               onPress={onConfirm}
               accessibilityRole="button"
