@@ -1,12 +1,13 @@
 // `npm run seed`: a demo shop owner with a few dozen customers and their ledger entries, written
 // through the backend's HTTP interface with the same client the app uses.
-// BACKEND_URL (default http://127.0.0.1:54321), JWT_SECRET (the backend's), SEED_EMAIL and
-// SEED_PASSWORD may be set.
+// It finds the backend as `npm start` and `npm run backend` start it, at http://127.0.0.1:$PORT
+// (PORT defaults to 54321), unless BACKEND_URL names another; JWT_SECRET (the backend's),
+// SEED_EMAIL and SEED_PASSWORD may be set.
 import { createClient } from '@supabase/supabase-js';
 import { DEFAULT_JWT_SECRET } from '../server/config.ts';
 import { apiKey } from '../server/keys.ts';
 
-const url = process.env.BACKEND_URL || 'http://127.0.0.1:54321';
+const url = (process.env.BACKEND_URL || `http://127.0.0.1:${process.env.PORT || '54321'}`).replace(/\/+$/, '');
 const secret = process.env.JWT_SECRET || DEFAULT_JWT_SECRET;
 const email = process.env.SEED_EMAIL || 'demo@kovalum.uz';
 const password = process.env.SEED_PASSWORD || 'demo-parol-123';
@@ -34,7 +35,20 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+/** Fails in one line when nothing answers at the backend's address, before the client would log its own trace. */
+async function reachable() {
+  try {
+    await fetch(`${url}/auth/v1/health`, { signal: AbortSignal.timeout(10_000) });
+  } catch (error) {
+    const cause = (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).message;
+    fail(
+      `no backend answers at ${url} (${cause}); start one with \`npm start\` or \`npm run backend\`, and give seed the same PORT (or BACKEND_URL)`,
+    );
+  }
+}
+
 async function main() {
+  await reachable();
   const anon = await apiKey('anon', secret);
   const client = createClient(url, anon, { auth: { persistSession: false, autoRefreshToken: false } });
 

@@ -1,5 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TEST_ENGINES } from './db/testing.ts';
@@ -34,6 +36,20 @@ describe('npm run backend', () => {
     }
   });
 
+  test('the listening line names the address really bound; a taken port is named with the setting that moves it', async () => {
+    const everywhere = run('server/main.ts', { HOST: '0.0.0.0', PORT: '0', DATA_DIR: 'memory' }, BACKEND_SETTINGS);
+    await everywhere.waitFor(/admin-users login name/);
+    const out = everywhere.output();
+    const [, port] = /listening on http:\/\/0\.0\.0\.0:(\d+) \(every network interface/.exec(out) ?? [];
+    assert.ok(port, out);
+    const taken = run('server/main.ts', { HOST: '127.0.0.1', PORT: port, DATA_DIR: 'memory' }, BACKEND_SETTINGS);
+    assert.equal(await taken.exit(), 1);
+    assert.match(taken.output(), new RegExp(`could not start: port ${port} is in use on 127\\.0\\.0\\.1 .*set PORT`));
+    assert.doesNotMatch(taken.output(), /\n\s+at /, 'no stack trace');
+    everywhere.child.kill('SIGTERM');
+    assert.equal(await everywhere.exit(), 0);
+  });
+
   test('a bad setting stops the start with a message that names it', async () => {
     const server = run('server/main.ts', { PORT: '0', DATA_DIR: 'memory', JWT_SECRET: 'too-short' }, BACKEND_SETTINGS);
     const code = await server.exit();
@@ -47,9 +63,14 @@ for (const engine of TEST_ENGINES) {
     test('adds a demo owner with customers and entries once, through the HTTP interface', async () => {
       const server = await startTestServer(engine, { authAutoconfirm: false });
       try {
-        const env = { BACKEND_URL: server.url, SEED_EMAIL: 'seed@example.com', SEED_PASSWORD: 'seed-pass-1' };
-        for (const expected of [/Added 36 customers and \d+ entries/, /already has 36 customers; nothing added/]) {
-          const seed = run('scripts/seed.ts', env);
+        const env = { SEED_EMAIL: 'seed@example.com', SEED_PASSWORD: 'seed-pass-1' };
+        // Found through PORT, as npm start moves it, and through BACKEND_URL.
+        const steps: [Record<string, string>, RegExp][] = [
+          [{ PORT: String(server.port) }, /Added 36 customers and \d+ entries/],
+          [{ BACKEND_URL: server.url }, /already has 36 customers; nothing added/],
+        ];
+        for (const [where, expected] of steps) {
+          const seed = run('scripts/seed.ts', { ...env, ...where }, ['PORT', 'BACKEND_URL', 'JWT_SECRET']);
           const code = await seed.exit();
           assert.equal(code, 0, seed.output());
           assert.match(seed.output(), expected);
@@ -73,3 +94,15 @@ for (const engine of TEST_ENGINES) {
     });
   });
 }
+
+test('npm run seed without a backend says so in one line', async () => {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const port = String((probe.address() as AddressInfo).port);
+  await new Promise((resolve) => probe.close(resolve));
+  const seed = run('scripts/seed.ts', { PORT: port }, ['BACKEND_URL']);
+  assert.equal(await seed.exit(), 1);
+  const lines = seed.output().trim().split('\n');
+  assert.equal(lines.length, 1, seed.output());
+  assert.match(lines[0], new RegExp(`^seed: no backend answers at http://127\\.0\\.0\\.1:${port} .*PORT`));
+});

@@ -132,6 +132,26 @@ function answerUnroutable(error: unknown): Response {
   );
 }
 
+/** Where the server really listens: an address of every interface is said as such. */
+export function listeningOn(running: RunningServer): string {
+  const { host } = running.settings;
+  if (host === '0.0.0.0' || host === '::')
+    return `http://${host === '::' ? '[::]' : host}:${running.port} (every network interface; from this machine ${running.url})`;
+  return running.url;
+}
+
+/** One line naming what kept the server from listening, and the setting that changes it. */
+export function startFailure(error: unknown, settings: Settings): string {
+  const code = (error as { code?: string } | null)?.code;
+  const where = `${settings.host}:${settings.port}`;
+  if (code === 'EADDRINUSE')
+    return `port ${settings.port} is in use on ${settings.host} (${where}); set PORT to another port`;
+  if (code === 'EACCES') return `not allowed to listen on ${where}; set PORT to a port above 1023`;
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
+    return `${settings.host} is not an address of this machine; set HOST to one (127.0.0.1, or 0.0.0.0 for every interface)`;
+  return error instanceof Error ? error.message : String(error);
+}
+
 async function main() {
   let settings: Settings;
   try {
@@ -140,9 +160,15 @@ async function main() {
     console.error(error instanceof SettingsError ? error.message : String(error));
     process.exit(2);
   }
-  const running = await startServer(settings);
+  let running: RunningServer;
+  try {
+    running = await startServer(settings);
+  } catch (error) {
+    console.error(`could not start: ${startFailure(error, settings)}`);
+    process.exit(1);
+  }
   const lines = [
-    `Kovalum local backend listening on ${running.url}`,
+    `Kovalum local backend listening on ${listeningOn(running)}`,
     `  database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir === 'memory' ? 'PGlite in memory' : `PGlite in ${settings.dataDir}`}`,
     `  sign-up: ${settings.authAutoconfirm ? 'signs the new owner in at once' : 'needs e-mail confirmation (links are printed here)'}`,
     `  admin-users login name: ${settings.adminUsername}${settings.adminPassword ? '' : ' (ADMIN_PASSWORD is not set: the function refuses every call)'}`,
