@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-export const INPUTS = ['src', 'assets', 'app.json', 'package-lock.json'];
+export const INPUTS = ['src', 'assets', 'app.json', 'metro.config.js', 'package-lock.json'];
 export const STAMP_FILE = '.kovalum-build.json';
 
 function newestMtime(entry) {

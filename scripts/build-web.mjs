@@ -8,13 +8,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { staleReason, writeStamp } from '../e2e/freshness.mjs';
 import { ANON_KEY, BACKEND_PORT, BACKEND_URL, ROOT, WEB_DIST } from '../e2e/settings.cjs';
+import { writeWebFonts } from './web-fonts.mjs';
 
 /** The settings compiled into the export. */
 export function exportSettings() {
   return { EXPO_PUBLIC_BACKEND_URL: BACKEND_URL, EXPO_PUBLIC_BACKEND_ANON_KEY: ANON_KEY };
 }
 
-export function buildWeb({ outDir = WEB_DIST, force = false } = {}) {
+export async function buildWeb({ outDir = WEB_DIST, force = false } = {}) {
+  // Before the freshness check: a glyph the code has started to use rewrites the icon font,
+  // which makes the export stale.
+  const fonts = await writeWebFonts();
+  if (fonts.length) console.log(`web fonts written: ${fonts.join(', ')}`);
   const settings = exportSettings();
   const reason = force ? 'forced' : staleReason(outDir, settings, ROOT);
   if (!reason) {
@@ -34,7 +39,8 @@ export function buildWeb({ outDir = WEB_DIST, force = false } = {}) {
   mkdirSync(cacheHome, { recursive: true });
   const result = spawnSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', tmpDir],
+    // The source maps (beside the bundles, not named in them) tell the tests which modules went in.
+    ['export', '--platform', 'web', '--source-maps', 'external', '--output-dir', tmpDir],
     {
       cwd: ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
@@ -55,7 +61,7 @@ export function buildWeb({ outDir = WEB_DIST, force = false } = {}) {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    buildWeb({ force: process.argv.includes('--force') });
+    await buildWeb({ force: process.argv.includes('--force') });
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

@@ -10,6 +10,7 @@ import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { writeWebFonts } from './web-fonts.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const OPTIONS = ['--lan', '--open'];
@@ -157,12 +158,14 @@ for (const stream of [backend.stdout, backend.stderr]) {
     // never leaves it running alone.
     if (line.startsWith('Kovalum local backend listening on') && !expoStarted) {
       expoStarted = true;
-      startExpo();
+      void startExpo();
     }
   });
 }
 
-function startExpo() {
+async function startExpo() {
+  // The browser build's icon font follows the glyphs the code names.
+  await writeWebFonts();
   const expoCli = createRequire(path.join(root, 'package.json')).resolve('expo/bin/cli');
   // Metro's transform cache keeps EXPO_PUBLIC_* values inlined by an earlier run (another backend
   // address, say), so every start rebuilds from a clear cache. Without --web the dev server still

@@ -60,7 +60,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 
 try {
-  buildWeb();
+  await buildWeb();
   web = await startStaticServer({ root: WEB_DIST, port: WEB_PORT, host: HOST });
 } catch (error) {
   console.error(`e2e: ${error instanceof Error ? error.message : error}`);

@@ -41,7 +41,7 @@ run('unit', 'npx', ['jest', '--ci', '--passWithNoTests'], {
   NODE_OPTIONS: '--experimental-websocket',
 });
 
-const backendTests = [...testFiles(path.join(root, 'server')), ...testFiles(path.join(root, 'supabase'))];
+const backendTests = ['server', 'supabase', 'scripts'].flatMap((dir) => testFiles(path.join(root, dir)));
 if (backendTests.length) {
   if (!process.env.DATABASE_URL) console.log('\nDATABASE_URL is not set: backend suites run on PGlite only.');
   run(

@@ -6,7 +6,7 @@ import { createAuthRouter } from './auth/router.ts';
 import { createFunctionsRouter } from './functions/router.ts';
 import { cors } from './http/cors.ts';
 import { escapeControl, requestLog } from './http/log.ts';
-import { bodySizeLimit, wellFormedBody } from './http/limit.ts';
+import { bodySizeLimit, wellFormedBody, type BodyCheckOptions } from './http/limit.ts';
 import { notFound, serviceError, serviceOf } from './http/errors.ts';
 import { requireCaller } from './http/apikey.ts';
 
@@ -15,10 +15,17 @@ export type AppDeps = {
   settings: Settings;
   /** Where request log lines and server notices (such as confirmation links) go; stdout by default. */
   log?: (line: string) => void;
+  /** How the body checks tell that a request has no body (the bench compares both ways). */
+  bodyChecks?: BodyCheckOptions;
 };
 
 /** The local backend: /auth/v1, /rest/v1 and /functions/v1 as the hosted project serves them. */
-export function createApp({ db, settings, log: sink = (line) => console.log(line) }: AppDeps): Hono<AppEnv> {
+export function createApp({
+  db,
+  settings,
+  log: sink = (line) => console.log(line),
+  bodyChecks,
+}: AppDeps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   // Everything the server writes passes here: request lines, notices and errors.
   const log = (line: string) => sink(escapeControl(line));
@@ -33,13 +40,15 @@ export function createApp({ db, settings, log: sink = (line) => console.log(line
   });
   app.use(
     '*',
-    bodySizeLimit((c) =>
-      serviceError(
-        c,
-        413,
-        c.req.path.startsWith('/rest/v1') ? 'PGRST413' : 'request_too_large',
-        'Request body is larger than 1 MB',
-      ),
+    bodySizeLimit(
+      (c) =>
+        serviceError(
+          c,
+          413,
+          c.req.path.startsWith('/rest/v1') ? 'PGRST413' : 'request_too_large',
+          'Request body is larger than 1 MB',
+        ),
+      bodyChecks,
     ),
   );
 
@@ -51,7 +60,7 @@ export function createApp({ db, settings, log: sink = (line) => console.log(line
   } as const;
   app.use(
     '*',
-    wellFormedBody((c, problem) => serviceError(c, 400, malformedCode[serviceOf(c.req.path)], problem)),
+    wellFormedBody((c, problem) => serviceError(c, 400, malformedCode[serviceOf(c.req.path)], problem), bodyChecks),
   );
 
   // '/rest/v1/*' also matches '/rest/v1' itself.

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { pathToFileURL } from 'node:url';
-import { createApp } from './app.ts';
+import { createApp, type AppDeps } from './app.ts';
 import { loadSettings, makeSettings, SettingsError } from './config.ts';
 import { openDb, type Db } from './db/index.ts';
 import { apiKey } from './keys.ts';
@@ -23,6 +23,7 @@ export type StartOptions = {
   /** A database to serve instead of opening one from the settings; the caller closes it. */
   db?: Db;
   log?: (line: string) => void;
+  bodyChecks?: AppDeps['bodyChecks'];
 };
 
 /** Opens the database (unless given one), builds the app and listens; port 0 picks a free port. */
@@ -32,7 +33,7 @@ export async function startServer(
 ): Promise<RunningServer> {
   const full = makeSettings(settings);
   const db = options.db ?? (await openDb({ databaseUrl: full.databaseUrl, dataDir: full.dataDir }));
-  const app = createApp({ db, settings: full, log: options.log });
+  const app = createApp({ db, settings: full, log: options.log, bodyChecks: options.bodyChecks });
   // A request whose Host or path cannot make a URL (a broken Host, a backslash) fails before the
   // app sees it; the error handler still answers it in JSON. Node's own refusal of an HTTP/1.1
   // request without Host answers bare, so that check is made here instead.

@@ -39,7 +39,7 @@ export async function benchWeb(options: {
   process.env.E2E_BACKEND_PORT = String(options.backendPort);
   process.env.E2E_WEB_PORT = String(options.webPort);
   const { buildWeb } = (await import('../build-web.mjs')) as {
-    buildWeb: (o?: { force?: boolean }) => { outDir: string; built: boolean; seconds: number };
+    buildWeb: (o?: { force?: boolean }) => Promise<{ outDir: string; built: boolean; seconds: number }>;
   };
   const { startStaticServer } = (await import('../serve-web.mjs')) as {
     startStaticServer: (o: {
@@ -60,7 +60,7 @@ export async function benchWeb(options: {
   const support = await import('../../e2e/support.ts');
   const { chromium } = await import('@playwright/test');
 
-  const build = buildWeb();
+  const build = await buildWeb();
   const files = jsFiles(build.outDir)
     .map((f) => {
       const bytes = readFileSync(f);

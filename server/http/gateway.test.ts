@@ -9,6 +9,7 @@ import type { Db } from '../db/index.ts';
 import { createApp } from '../app.ts';
 import { makeSettings, DEFAULT_JWT_SECRET } from '../config.ts';
 import { apiKey, signJwt } from '../keys.ts';
+import { startServer } from '../main.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -486,6 +487,60 @@ for (const engine of TEST_ENGINES) {
         assert.equal(typeof JSON.parse(body).message, 'string', c.name);
       }
       assert.equal((await fetch(`${server.url}/auth/v1/health`)).status, 200);
+    });
+
+    test('a request framed without a body skips the body checks; one framed with a body never does', async () => {
+      // The same answers from a server that reads every body stream the slow way.
+      const full = await startServer(
+        { port: 0, host: '127.0.0.1', dataDir: 'memory', logRequests: false, adminPassword: 'gateway-pass' },
+        { db: server.db, log: () => undefined, bodyChecks: { headerFastPath: false } },
+      );
+      const ask = (port: number, head: string, body = '') =>
+        new Promise<{ status: number; code?: unknown }>((resolve, reject) => {
+          const socket = connect(port, '127.0.0.1');
+          let answer = '';
+          socket.on('data', (chunk) => (answer += chunk));
+          socket.on('end', () => {
+            const [top, text] = answer.split('\r\n\r\n');
+            const json = JSON.parse(/chunked/i.test(top) ? text.split('\r\n')[1] : text);
+            resolve({ status: Number(top.split(' ')[1]), code: json.error_code ?? json.code });
+          });
+          socket.on('error', reject);
+          socket.write(`${head}\r\nHost: x\r\napikey: ${server.anonKey}\r\nConnection: close\r\n\r\n${body}`);
+        });
+      const remove = `DELETE /rest/v1/customers?id=eq.${crypto.randomUUID()}`;
+      const deep = '['.repeat(600) + ']'.repeat(600);
+      const chunk = (text: string) => `${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n0\r\n\r\n`;
+      const cases: { name: string; head: string; body?: string; status: number; code?: string }[] = [
+        { name: 'POST without a body', head: 'POST /auth/v1/signup HTTP/1.1', status: 400 },
+        { name: 'POST, Content-Length 0', head: 'POST /auth/v1/signup HTTP/1.1\r\nContent-Length: 0', status: 400 },
+        { name: 'DELETE without a body', head: `${remove} HTTP/1.1`, status: 401 },
+        // DELETE reads no body, so only the body checks can refuse these.
+        {
+          name: 'chunked body nested too deep',
+          head: `${remove} HTTP/1.1\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked`,
+          body: chunk(deep),
+          status: 400,
+          code: 'PGRST102',
+        },
+        {
+          name: 'declared body nested too deep',
+          head: `${remove} HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: ${deep.length}`,
+          body: deep,
+          status: 400,
+          code: 'PGRST102',
+        },
+      ];
+      try {
+        for (const c of cases) {
+          const fast = await ask(server.port, c.head, c.body);
+          assert.equal(fast.status, c.status, c.name);
+          if (c.code) assert.equal(fast.code, c.code, c.name);
+          assert.deepEqual(await ask(full.port, c.head, c.body), fast, `${c.name}: as without the fast path`);
+        }
+      } finally {
+        await full.close();
+      }
     });
 
     test('auth errors use the older body shape for a client that sends no API version', async () => {

@@ -2,8 +2,6 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '../state/queryClient';
@@ -11,6 +9,7 @@ import { AlertHost } from '../ui/AlertHost';
 import { LoadingView } from '../ui/LoadingView';
 import { SystemFontContext } from '../ui/systemFont';
 import { colors } from '../ui/theme';
+import { GestureRoot } from './GestureRoot';
 import { headerLook } from './headerLook';
 import { navigationTheme } from './navigationTheme';
 import { useSessionBootstrap } from './session';
@@ -30,7 +29,7 @@ export function RootLayout() {
   if (!ready) return <LoadingView />;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           <ThemeProvider value={theme}>
@@ -59,10 +58,6 @@ export function RootLayout() {
           </ThemeProvider>
         </QueryClientProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});

@@ -1,0 +1,13 @@
+export const ROOT: string;
+export const OUT_DIR: string;
+export const ICON_FONT: string;
+export const ICON_GLYPH_MAP: string;
+export const ICON_SUBSET: string;
+export const TYPEFACES: { source: string; file: string }[];
+export function glyphMap(): Record<string, number>;
+export function glyphNamesIn(texts: string[], map: Record<string, number>): string[];
+export function usedGlyphNames(map?: Record<string, number>): string[];
+export function mappedCodePoints(ttf: Uint8Array): Set<number>;
+export function woff2CodePoints(bytes: Uint8Array): Promise<Set<number>>;
+export function iconSubset(names: string[], map?: Record<string, number>): Promise<Buffer>;
+export function writeWebFonts(options?: { outDir?: string; all?: boolean }): Promise<string[]>;
