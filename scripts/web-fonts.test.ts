@@ -56,7 +56,8 @@ describe('the icon font of the browser build', () => {
     try {
       assert.equal((await writeWebFonts({ outDir: dir })).length, 1 + TYPEFACES.length);
       assert.deepEqual(await writeWebFonts({ outDir: dir }), []);
-      assert.deepEqual(readFileSync(path.join(dir, ICON_SUBSET)), readFileSync(path.join(OUT_DIR, ICON_SUBSET)));
+      const inStep = readFileSync(path.join(dir, ICON_SUBSET)).equals(readFileSync(path.join(OUT_DIR, ICON_SUBSET)));
+      assert.ok(inStep, 'the committed icon font is not the one the code asks for: run `npm run fonts` and commit it');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
