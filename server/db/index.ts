@@ -155,10 +155,12 @@ export async function withRequest<T>(db: Db, claims: Claims, fn: (tx: Queryable)
 
 async function openPglite(dataDir: string): Promise<Db> {
   const { PGlite } = await import('@electric-sql/pglite');
+  // The extensions the migrations create; PGlite has only those it is given here.
   const { pg_trgm } = await import('@electric-sql/pglite/contrib/pg_trgm');
+  const { btree_gin } = await import('@electric-sql/pglite/contrib/btree_gin');
   const inMemory = dataDir === 'memory';
   if (!inMemory) mkdirSync(dataDir, { recursive: true });
-  const pg = await PGlite.create(inMemory ? undefined : dataDir, { extensions: { pg_trgm } });
+  const pg = await PGlite.create(inMemory ? undefined : dataDir, { extensions: { pg_trgm, btree_gin } });
   // PGlite encodes a parameter in JavaScript by its type and throws a plain Error for text it
   // does not take ('x' for a boolean, any text for bytea). Text goes to the server as text
   // instead, so the engine parses it and refuses it with its own SQLSTATE, as PostgreSQL does.

@@ -339,7 +339,15 @@ describe.each(ENGINES)('the gateway against the local backend on %s', (engine) =
 
     it('updates a customer and returns the row back', async () => {
       const updated = await gw.ledger.updateCustomer(byName.G.id, { name: 'G2', phone: null, note: 'izoh' });
-      expect(updated).toEqual({ ...byName.G, name: 'G2', note: 'izoh', total_debt: 5, updated_at: updated.updated_at });
+      // name_folded is the backend's search form of the name, derived from it.
+      expect(updated).toEqual({
+        ...byName.G,
+        name: 'G2',
+        name_folded: 'g2',
+        note: 'izoh',
+        total_debt: 5,
+        updated_at: updated.updated_at,
+      });
     });
 
     it('raises the backend error unchanged for a missing customer', async () => {
