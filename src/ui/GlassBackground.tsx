@@ -1,5 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
+import { HeaderHeightContext } from 'expo-router/react-navigation';
+import { useContext, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from './theme';
@@ -12,8 +13,10 @@ type Props = {
 const BLOB = 320;
 
 export function GlassBackground({ children, style }: Props) {
+  // A title bar lies over the top of the screen; the content starts below it.
+  const headerHeight = useContext(HeaderHeightContext) ?? 0;
   return (
-    <View style={[styles.root, style]}>
+    <View style={[styles.root, style]} testID="screen-background">
       <LinearGradient
         colors={[colors.bgTop, colors.bgBottom]}
         start={{ x: 0, y: 0 }}
@@ -23,7 +26,7 @@ export function GlassBackground({ children, style }: Props) {
       />
       <View style={[styles.blob, styles.blueBlob]} pointerEvents="none" />
       <View style={[styles.blob, styles.violetBlob]} pointerEvents="none" />
-      {children}
+      {headerHeight > 0 ? <View style={[styles.fill, { paddingTop: headerHeight }]}>{children}</View> : children}
     </View>
   );
 }
@@ -34,6 +37,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.bgTop,
     // The blobs reach past the edges; only their parts inside the screen are seen.
     overflow: 'hidden',
+  },
+  fill: {
+    flex: 1,
   },
   blob: {
     position: 'absolute',
