@@ -239,7 +239,9 @@ describe('root stack title bars', () => {
     expect(bar()).toMatchObject({
       hidden: false,
       title: "Yozuv qo'shish",
-      backgroundColor: '#f4f7fc',
+      // bgTop, a little see-through, over the screen's own background
+      backgroundColor: 'rgba(244, 247, 252, 0.86)',
+      translucent: true,
       titleFontFamily: 'Manrope_800ExtraBold',
       titleFontSize: 18,
       titleColor: '#1a2235',
