@@ -45,7 +45,7 @@ alter table public.customers
 
 -- The search's indexes. Each names the shop as text, (shop_id::text), which the search's lookup
 -- names too: no other index of the table matches that, so the lookup can only take these, and never
--- a plain walk over the shop's rows (see private.search_candidates). Trigrams per shop (btree_gin
+-- a plain walk over the shop's rows (see private.search_lookup). Trigrams per shop (btree_gin
 -- puts the shop first, so a lookup never reads other shops' entries) of the folded names and the
 -- phones' digits; and two small indexes of the rows that a text other than letters may match
 -- without a trigram: names holding a digit, phones holding anything but what a phone is written
@@ -64,12 +64,29 @@ create index customers_live_odd_phone on public.customers ((shop_id::text))
 -- The report's index: the sums and counts read it alone, the top debtors are its first rows.
 create index customers_live_by_debt on public.customers (shop_id, total_debt desc, id) where deleted_at is null;
 
+-- The two statements a search runs, as text, so that what runs can also be explained as it is.
+-- Their parameters: $1 the shop (as text for the lookup, which only the search's indexes serve),
+-- $2 the texts the condition's patterns take (see private.search_terms).
+create function private.search_statement(p_kind text, p_condition text, p_rows integer)
+returns text
+language sql
+immutable
+set search_path = ''
+return case p_kind
+  when 'lookup' then format(
+    'select c.id from public.customers c where c.shop_id::text = $1::text and c.deleted_at is null and (%s) limit %s',
+    p_condition, p_rows)
+  when 'walk' then format(
+    'select c.* from public.customers c where c.shop_id = $1::uuid and c.deleted_at is null and (%s) order by c.name, c.id limit %s',
+    p_condition, p_rows)
+end;
+
 -- The matching rows of one shop, found through the search's indexes only, at most p_cap + 1 of
 -- them: a common text would have the heap scan read a large part of the shop, so the caller walks
 -- by name instead once the cap is passed. Planned for the actual texts, with nothing but the bitmap
 -- scans of those indexes to choose from: a planner left to choose takes the name walk for texts it
 -- misjudges as common, which is slow exactly when they are rare.
-create function private.search_candidates(p_shop_id uuid, p_condition text, p_args text[], p_cap integer)
+create function private.search_lookup(p_shop_id uuid, p_condition text, p_args text[], p_cap integer)
 returns setof uuid
 language plpgsql
 stable
@@ -79,10 +96,7 @@ set enable_indexscan = off
 set enable_indexonlyscan = off
 as $$
 begin
-  return query execute format(
-    'select c.id from public.customers c where c.shop_id::text = $1 and c.deleted_at is null and (%s) limit %s',
-    p_condition, p_cap + 1
-  ) using p_shop_id::text, p_args;
+  return query execute private.search_statement('lookup', p_condition, p_cap + 1) using p_shop_id::text, p_args;
 end
 $$;
 
@@ -98,44 +112,46 @@ set enable_bitmapscan = off
 set enable_sort = off
 as $$
 begin
-  return query execute format(
-    'select c.* from public.customers c where c.shop_id = $1 and c.deleted_at is null and (%s) order by c.name, c.id limit %s',
-    p_condition, p_limit
-  ) using p_shop_id, p_args;
+  return query execute private.search_statement('walk', p_condition, p_limit) using p_shop_id, p_args;
 end
 $$;
 
--- What every customer search answers: up to 50 of the shop's live customers, by name then id,
--- whose name or phone holds the text (ilike, an underscore matching any one character, as the
--- table request did), whose folded name holds the folded text, or, for a text written like a phone
--- (digits, blanks, dashes, dots, brackets, plus signs) with at least 3 digits, whose phone's digits
--- hold its digits, a leading country code 998 left off.
-create function private.search_customers(p_shop_id uuid, p_text text)
-returns setof public.customers
+-- What a typed text searches for. A customer matches when the name or the phone holds the text
+-- (ilike, an underscore matching any one character, as the table request did), when the folded
+-- name holds the folded text, or, for a text written like a phone (digits, blanks, dashes, dots,
+-- brackets, plus signs) with at least 3 digits, when the phone's digits hold its digits, a leading
+-- country code 998 left off. The answer: the cleaned text (empty: search nothing), the condition
+-- over customers c with the texts it takes, and whether the search's indexes find every row it
+-- matches.
+create function private.search_terms(
+  p_text text,
+  out q text,
+  out condition text,
+  out args text[],
+  out indexable boolean
+)
 language plpgsql
-stable
+immutable
 set search_path = ''
 as $$
 declare
-  -- The app's own cleaning of a typed text, repeated for callers that skip it: what is left holds
-  -- no % and no backslash, so only the underscore is a wildcard in the patterns below.
-  q text := btrim(regexp_replace(
-    translate(coalesce(p_text, ''), ',()%*\":', '        '),
-    '[\s\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+', ' ', 'g'), ' ');
   folded text;
   variant text;
   digits text;
   phone_like boolean;
   arms text[] := '{}';
-  -- Whether the search's indexes can find every row that the arms match.
-  indexable boolean := true;
-  cap constant integer := 2000;
-  ids uuid[];
-  condition text;
-  args text[];
 begin
+  -- The app's own cleaning of a typed text, repeated for callers that skip it: what is left holds
+  -- no % and no backslash, so only the underscore is a wildcard in the patterns below.
+  q := btrim(regexp_replace(
+    translate(coalesce(p_text, ''), ',()%*\":', '        '),
+    '[\s\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+', ' ', 'g'), ' ');
+  indexable := true;
   -- A name holds at most 100 characters (200 folded) and a phone 40: a longer text matches none.
-  if q = '' or char_length(q) > 200 or p_shop_id is null then
+  if char_length(q) > 200 then
+    q := '';
+  end if;
+  if q = '' then
     return;
   end if;
   folded := private.fold_name(q);
@@ -158,18 +174,18 @@ begin
   -- finds, the folded name finds too; not so with an underscore, which stands for one character
   -- where a folded letter may be two.
   if strpos(q, '_') > 0 then
-    arms := array_append(arms, $a$c.name ilike '%' || $2[1] || '%'$a$);
+    arms := array_append(arms, $a$c.name ilike '%' || ($2::text[])[1] || '%'$a$);
     indexable := false;
   end if;
   if digits is not null then
     -- Folding leaves such a text as it is; only a name holding a digit can hold it.
-    arms := array_append(arms, $a$(c.name ~ '[0-9]' and c.name_folded like '%' || $2[2] || '%')$a$);
+    arms := array_append(arms, $a$(c.name ~ '[0-9]' and c.name_folded like '%' || ($2::text[])[2] || '%')$a$);
   else
     -- A pattern without a run of three letters or digits gives pg_trgm no trigram to look up.
-    arms := array_append(arms, $a$c.name_folded like '%' || $2[2] || '%'$a$);
+    arms := array_append(arms, $a$c.name_folded like '%' || ($2::text[])[2] || '%'$a$);
     indexable := indexable and folded ~ '[[:alnum:]]{3}';
     if variant is not null then
-      arms := array_append(arms, $a$c.name_folded like '%' || $2[3] || '%'$a$);
+      arms := array_append(arms, $a$c.name_folded like '%' || ($2::text[])[3] || '%'$a$);
       indexable := indexable and variant ~ '[[:alnum:]]{3}';
     end if;
   end if;
@@ -177,18 +193,39 @@ begin
   -- Phones. A phone-like text's characters in a phone are its digits there too. Any other text
   -- holds a character that a phone written with digits and signs cannot hold.
   if digits is not null then
-    arms := array_append(arms, $a$c.phone_digits like '%' || $2[4] || '%'$a$);
+    arms := array_append(arms, $a$c.phone_digits like '%' || ($2::text[])[4] || '%'$a$);
   elsif phone_like then
-    arms := array_append(arms, $a$c.phone ilike '%' || $2[1] || '%'$a$);
+    arms := array_append(arms, $a$c.phone ilike '%' || ($2::text[])[1] || '%'$a$);
     indexable := false;
   else
-    arms := array_append(arms, $a$(c.phone !~ '^[-0-9[:space:].+()]*$' and c.phone ilike '%' || $2[1] || '%')$a$);
+    arms := array_append(arms,
+      $a$(c.phone !~ '^[-0-9[:space:].+()]*$' and c.phone ilike '%' || ($2::text[])[1] || '%')$a$);
   end if;
 
   condition := array_to_string(arms, ' or ');
   args := array[q, folded, variant, digits];
-  if indexable then
-    select array_agg(id) into ids from private.search_candidates(p_shop_id, condition, args, cap) as id;
+end
+$$;
+
+-- Up to 50 of the shop's live customers that the text matches, by name then id: through the
+-- indexes while the matches are few, else by the walk.
+create function private.search_customers(p_shop_id uuid, p_text text)
+returns setof public.customers
+language plpgsql
+stable
+set search_path = ''
+as $$
+declare
+  terms record;
+  cap constant integer := 2000;
+  ids uuid[];
+begin
+  terms := private.search_terms(p_text);
+  if terms.q = '' or p_shop_id is null then
+    return;
+  end if;
+  if terms.indexable then
+    select array_agg(id) into ids from private.search_lookup(p_shop_id, terms.condition, terms.args, cap) as id;
     if coalesce(cardinality(ids), 0) <= cap then
       return query
         select c.* from public.customers c
@@ -198,12 +235,13 @@ begin
       return;
     end if;
   end if;
-  return query select * from private.search_walk(p_shop_id, condition, args, 50);
+  return query select * from private.search_walk(p_shop_id, terms.condition, terms.args, 50);
 end
 $$;
 
 revoke all on function private.fold_name(text), private.phone_digits(text) from public;
-revoke all on function private.search_candidates(uuid, text, text[], integer) from public;
+revoke all on function private.search_statement(text, text, integer), private.search_terms(text) from public;
+revoke all on function private.search_lookup(uuid, text, text[], integer) from public;
 revoke all on function private.search_walk(uuid, text, text[], integer) from public;
 revoke all on function private.search_customers(uuid, text) from public;
 -- The generated columns call the two folding functions as whoever writes a customer.
