@@ -19,13 +19,19 @@ import { fmtMs, textTable } from './bench/stats.ts';
 import type { WebResult } from './bench/web.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// This bench keeps to its own ports: backend, web export server, echo (BENCH_PORT moves the block).
+// This bench keeps to its own ports: backend, web export server, echo, a second backend (BENCH_PORT
+// moves the block).
 const BENCH_PORT = Number(process.env.BENCH_PORT || 55800);
 if (!Number.isSafeInteger(BENCH_PORT) || BENCH_PORT < 1024 || BENCH_PORT > 65530)
   throw new Error('BENCH_PORT must be a port number between 1024 and 65530');
 const BACKEND_PORT = BENCH_PORT;
 const WEB_PORT = BENCH_PORT + 1;
 const ECHO_PORT = BENCH_PORT + 3;
+const FULL_BODY_CHECKS_PORT = BENCH_PORT + 4;
+// What the browser downloads before it draws: the bundle its page loads, and the font files.
+const MAIN_BUNDLE_GZIP_KB = 560;
+const FONTS_KB = 200;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 type Args = {
   quick: boolean;
@@ -182,6 +188,8 @@ async function main() {
         runs: args.runs,
         warmup: args.warmup,
         concurrency: { clients: 32, opsPerClient: args.quick ? 12 : 48, customers: 10 },
+        fullBodyChecksPort: FULL_BODY_CHECKS_PORT,
+        bodyPathRounds: args.quick ? 2 : 4,
         log,
       }),
     );
@@ -230,6 +238,12 @@ async function main() {
         `clients in ${Math.min(4, c.clients)} worker threads; the server's thread was busy ${(c.serverThreadBusy * 100).toFixed(0)}% of the time` +
         `${r.engine === 'pglite' ? ' (PGlite runs on it)' : ''}, the process used ${c.processCpuCores.toFixed(1)} cores`,
     );
+    const b = r.bodyPath;
+    out.push(
+      `  entry writes/s, ${c.clients} clients, body checks reading every body (old) against passing a request without one on its headers (new), ` +
+        `${b.old.length} alternating rounds each: old median ${b.oldMedian.toFixed(0)} (${b.old.map((v) => v.toFixed(0)).join(', ')}), ` +
+        `new median ${b.newMedian.toFixed(0)} (${b.new.map((v) => v.toFixed(0)).join(', ')}) = ${b.ratio.toFixed(2)}x (target >= 1.1x)`,
+    );
     out.push(
       `  balances after it: ${c.balances.filter((b) => b.ok).length}/${c.balances.length} equal the sum of their entries and the expected value` +
         ` (${c.balances.map((b) => `${b.name} ${b.totalDebt}`).join(', ')})`,
@@ -253,6 +267,14 @@ async function main() {
         textTable(
           ['what', 'value'],
           [
+            [
+              'main bundle',
+              `${kb(web.mainBundle.raw)} raw / ${kb(web.mainBundle.gzip)} gzip (target <= ${MAIN_BUNDLE_GZIP_KB} KB gzip)`,
+            ],
+            [
+              `fonts (${web.fonts.length} files)`,
+              `${kb(web.fontBytes)} (target <= ${FONTS_KB} KB): ${web.fonts.map((f) => `${path.basename(f.file)} ${kb(f.bytes)}`).join(', ')}`,
+            ],
             ['JS files', String(web.jsFiles.length)],
             ['JS raw', `${(web.jsRaw / 1024).toFixed(0)} KB`],
             ['JS gzip', `${(web.jsGzip / 1024).toFixed(0)} KB`],
@@ -277,6 +299,11 @@ async function main() {
     }
   }
   const failures = results.flatMap((r) => r.failures);
+  if (web && !('skipped' in web)) {
+    if (web.mainBundle.gzip > MAIN_BUNDLE_GZIP_KB * 1024)
+      failures.push(`web: main bundle ${kb(web.mainBundle.gzip)} gzip, over ${MAIN_BUNDLE_GZIP_KB} KB`);
+    if (web.fontBytes > FONTS_KB * 1024) failures.push(`web: fonts ${kb(web.fontBytes)}, over ${FONTS_KB} KB`);
+  }
   const seconds = (performance.now() - started) / 1000;
   out.push(
     `\nTook ${seconds.toFixed(1)} s (${Object.entries(engineSeconds)

@@ -30,6 +30,10 @@ export type EngineOptions = {
   runs: number;
   warmup: number;
   concurrency: { clients: number; opsPerClient: number; customers: number };
+  /** Where a second server, with the body checks that read every request's body, listens. */
+  fullBodyChecksPort: number;
+  /** Rounds of concurrent writes against each of the two servers, taken in turn. */
+  bodyPathRounds: number;
   log: (line: string) => void;
 };
 
@@ -81,6 +85,11 @@ export type EngineResult = {
     balances: { id: string; name: string; totalDebt: number; sumOfEntries: number; expected: number; ok: boolean }[];
     ok: boolean;
   };
+  /**
+   * Entry writes per second with the body checks that read every request's body (old) against the
+   * ones that let a request framed without a body pass on its headers (new), in alternating rounds.
+   */
+  bodyPath: { old: number[]; new: number[]; oldMedian: number; newMedian: number; ratio: number };
   finalBalanceCheck: { checked: number; wrong: number };
   failures: string[];
 };
@@ -185,19 +194,20 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
   const base =
     engine === 'pg' ? await freshTestDb('pg', { prefix: 'kovalum_bench' }) : await openDb({ dataDir: 'memory' });
   const recorder = recordingDb(base);
+  const serverSettings = {
+    host: '127.0.0.1',
+    logRequests: false,
+    authRateLimit: 1_000_000,
+    databaseUrl: undefined,
+    dataDir: 'memory',
+  };
   let server: RunningServer | undefined;
+  let fullChecks: RunningServer | undefined;
   let echo: Awaited<ReturnType<typeof startEcho>> | undefined;
   try {
     const version = (await base.query<{ v: string }>('select version() as v')).rows[0].v;
     server = await startServer(
-      {
-        host: '127.0.0.1',
-        port: options.backendPort,
-        logRequests: false,
-        authRateLimit: 1_000_000,
-        databaseUrl: undefined,
-        dataDir: 'memory',
-      },
+      { ...serverSettings, port: options.backendPort },
       { db: recorder.db, log: () => undefined },
     );
     echo = await startEcho(options.echoPort);
@@ -550,9 +560,31 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
     }
 
     const concurrency = await concurrentWrites(base, server, owner, options);
-    if (!concurrency.ok) failures.push(`${engine}: balances wrong after the concurrent writes`);
-    if (concurrency.errors) failures.push(`${engine}: ${concurrency.errors} concurrent writes failed`);
+    const checkWrites = (run: EngineResult['concurrency']) => {
+      if (!run.ok) failures.push(`${engine}: balances wrong after the concurrent writes`);
+      if (run.errors) failures.push(`${engine}: ${run.errors} concurrent writes failed`);
+    };
+    checkWrites(concurrency);
     t = mark('concurrent writes', t);
+
+    fullChecks = await startServer(
+      { ...serverSettings, port: options.fullBodyChecksPort },
+      { db: recorder.db, log: () => undefined, bodyChecks: { headerFastPath: false } },
+    );
+    const bodyRuns = { old: [] as number[], new: [] as number[] };
+    for (let round = 0; round < options.bodyPathRounds; round++) {
+      // Old first in odd rounds, new first in even ones, so neither always runs on a warmer table.
+      const order = round % 2 === 0 ? (['old', 'new'] as const) : (['new', 'old'] as const);
+      for (const which of order) {
+        const run = await concurrentWrites(base, which === 'old' ? fullChecks : server, owner, options);
+        checkWrites(run);
+        bodyRuns[which].push(run.opsPerSecond);
+      }
+    }
+    const oldMedian = summarize(bodyRuns.old).median;
+    const newMedian = summarize(bodyRuns.new).median;
+    const bodyPath = { ...bodyRuns, oldMedian, newMedian, ratio: newMedian / oldMedian };
+    t = mark('concurrent writes, body checks old and new', t);
 
     const finalBalanceCheck = await balanceMismatches(base);
     if (finalBalanceCheck.wrong)
@@ -569,11 +601,13 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
       echo: echoAll,
       isolation,
       concurrency,
+      bodyPath,
       finalBalanceCheck,
       failures,
     };
   } finally {
     await echo?.close();
+    await fullChecks?.close();
     await server?.close();
     await base.close();
   }

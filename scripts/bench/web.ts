@@ -13,6 +13,11 @@ export type WebResult = {
   jsFiles: { file: string; raw: number; gzip: number }[];
   jsRaw: number;
   jsGzip: number;
+  /** The bundle the page's script tag loads. */
+  mainBundle: { file: string; raw: number; gzip: number };
+  /** Every font file of the export (typefaces and the icon font). */
+  fonts: { file: string; bytes: number }[];
+  fontBytes: number;
   customers: number;
   rowLabel: string;
   /** Navigation to the first row with the bundles in the browser's cache (a returning owner). */
@@ -21,9 +26,9 @@ export type WebResult = {
   cold: Summary;
 };
 
-function jsFiles(dir: string): string[] {
+function filesEndingIn(dir: string, pattern: RegExp): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((f) => f.endsWith('.js'))
+    .filter((f) => pattern.test(f))
     .map((f) => path.join(dir, f))
     .filter((f) => statSync(f).isFile());
 }
@@ -61,12 +66,21 @@ export async function benchWeb(options: {
   const { chromium } = await import('@playwright/test');
 
   const build = await buildWeb();
-  const files = jsFiles(build.outDir)
+  const files = filesEndingIn(build.outDir, /\.js$/)
     .map((f) => {
       const bytes = readFileSync(f);
       return { file: path.relative(build.outDir, f), raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
     })
     .sort((a, b) => b.raw - a.raw);
+  const entry = /<script[^>]+src="\/?([^"]+\.js)"/.exec(
+    readFileSync(path.join(build.outDir, 'index.html'), 'utf8'),
+  )?.[1];
+  const mainBundle = files.find((f) => f.file === entry);
+  if (!mainBundle) throw new Error(`index.html loads no bundle of the export (${entry ?? 'no script tag'})`);
+  const fonts = filesEndingIn(build.outDir, /\.(ttf|otf|woff2?)$/).map((f) => ({
+    file: path.relative(build.outDir, f),
+    bytes: statSync(f).size,
+  }));
 
   const executablePath = cfg.findChromium();
   if (!executablePath) throw new Error('no Chromium found (chromium on PATH or CHROMIUM_PATH)');
@@ -157,6 +171,9 @@ export async function benchWeb(options: {
       jsFiles: files,
       jsRaw: files.reduce((s, f) => s + f.raw, 0),
       jsGzip: files.reduce((s, f) => s + f.gzip, 0),
+      mainBundle,
+      fonts,
+      fontBytes: fonts.reduce((s, f) => s + f.bytes, 0),
       customers: options.customers,
       rowLabel: first,
       cached: summarize(cached),
