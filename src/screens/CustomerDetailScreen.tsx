@@ -14,6 +14,7 @@ import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { DebtItem } from '../ui/DebtItem';
 import { EmptyState } from '../ui/EmptyState';
 import { ErrorState } from '../ui/ErrorState';
+import { FitText } from '../ui/FitText';
 import { GlassBackground } from '../ui/GlassBackground';
 import { HeroCard } from '../ui/HeroCard';
 import { InitialsAvatar } from '../ui/InitialsAvatar';
@@ -83,9 +84,7 @@ export function CustomerDetailScreen() {
               <HeroCard>
                 <View style={styles.hero}>
                   <AppText style={styles.heroCaption}>JAMI QARZ</AppText>
-                  <AppText style={styles.heroAmount} numberOfLines={1} adjustsFontSizeToFit>
-                    {formatAmount(record.total_debt)}
-                  </AppText>
+                  <FitText style={styles.heroAmount}>{formatAmount(record.total_debt)}</FitText>
                 </View>
               </HeroCard>
             </View>

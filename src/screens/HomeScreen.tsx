@@ -13,6 +13,7 @@ import { useTabBarClearance } from '../shell/tabBar';
 import { formatAmount } from '../domain/format';
 import { blueGradient, colors, heroShadow, radius, spacing, type } from '../ui/theme';
 import { AppText } from '../ui/AppText';
+import { FitText } from '../ui/FitText';
 import { GlassBackground } from '../ui/GlassBackground';
 import { EmptyState } from '../ui/EmptyState';
 import { ErrorState } from '../ui/ErrorState';
@@ -115,7 +116,7 @@ export function HomeScreen() {
           {totalDebt > 0 && (
             <View style={styles.badge}>
               <AppText style={[type.overline, styles.badgeLabel]}>JAMI QARZ</AppText>
-              <AppText style={[type.amount, styles.badgeAmount]}>{formatAmount(totalDebt)}</AppText>
+              <FitText style={[type.amount, styles.badgeAmount]}>{formatAmount(totalDebt)}</FitText>
             </View>
           )}
         </View>
@@ -185,7 +186,8 @@ const styles = StyleSheet.create({
     gap: spacing.m,
   },
   headerText: { flex: 1, gap: 2 },
-  badge: { alignItems: 'flex-end', gap: 2 },
+  // The shop's name gives way first; a total wider than this shrinks.
+  badge: { alignItems: 'flex-end', gap: 2, maxWidth: '55%' },
   badgeLabel: { color: colors.slate400, textAlign: 'right' },
   badgeAmount: { fontSize: 15, color: colors.debtRed, textAlign: 'right' },
   search: { paddingHorizontal: spacing.xl, paddingTop: spacing.lg, paddingBottom: spacing.m },

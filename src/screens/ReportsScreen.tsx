@@ -10,6 +10,7 @@ import { useTabBarClearance } from '../shell/tabBar';
 import { AppText } from '../ui/AppText';
 import { EmptyState } from '../ui/EmptyState';
 import { ErrorState } from '../ui/ErrorState';
+import { FitText } from '../ui/FitText';
 import { GlassBackground } from '../ui/GlassBackground';
 import { GlassCard } from '../ui/GlassCard';
 import { HeroCard } from '../ui/HeroCard';
@@ -91,9 +92,7 @@ export function ReportsScreen() {
         <HeroCard>
           <View style={styles.hero}>
             <AppText style={styles.heroOverline}>UMUMIY QARZDORLIK</AppText>
-            <AppText style={styles.heroTotal} numberOfLines={1} adjustsFontSizeToFit>
-              {formatAmount(totalDebt)}
-            </AppText>
+            <FitText style={styles.heroTotal}>{formatAmount(totalDebt)}</FitText>
             <AppText style={styles.heroCaption}>{`${debtorCount} ta mijoz qarzdor`}</AppText>
           </View>
         </HeroCard>

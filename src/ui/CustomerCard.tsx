@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Customer } from '../backend/types';
 import { formatAmount, getInitials } from '../domain/format';
 import { AppText } from './AppText';
+import { FitText } from './FitText';
 import { GlassCard } from './GlassCard';
 import { InitialsAvatar } from './InitialsAvatar';
 import { colors, spacing, type } from './theme';
@@ -54,13 +55,12 @@ export function CustomerCard({ customer, onPress }: Props) {
               </AppText>
             ) : null}
           </View>
-          <AppText
+          <FitText
             style={[styles.balance, { color: owes ? colors.debtRed : colors.slate300 }]}
-            numberOfLines={1}
             maxFontSizeMultiplier={MAX_FONT_SCALE}
           >
             {balance}
-          </AppText>
+          </FitText>
           <Ionicons name="chevron-forward" size={16} color={colors.slate200} />
         </View>
       </GlassCard>
@@ -102,5 +102,7 @@ const styles = StyleSheet.create({
   balance: {
     ...type.amount,
     flexShrink: 0,
+    // The name gives way first; a balance wider than this shrinks.
+    maxWidth: '60%',
   },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Debt } from '../backend/types';
 import { formatAmount, formatDate } from '../domain/format';
 import { AppText } from './AppText';
+import { FitText } from './FitText';
 import { GlassCard } from './GlassCard';
 import { colors, radius, spacing, type } from './theme';
 
@@ -20,14 +21,9 @@ export function DebtItem({ debt, onDelete }: Props) {
     <GlassCard borderRadius={radius.avatarBox} shadow={false}>
       <View style={styles.column}>
         <View style={styles.top}>
-          <AppText
-            style={[styles.amount, { color: isPayment ? colors.ink600 : colors.debtRed }]}
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            minimumFontScale={0.5}
-          >
+          <FitText style={[styles.amount, { color: isPayment ? colors.ink600 : colors.debtRed }]}>
             {formatAmount(Math.abs(debt.amount))}
-          </AppText>
+          </FitText>
           <Pressable
             onPress={onDelete}
             hitSlop={DELETE_HIT_SLOP}
