@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import { dropScratchDatabases } from '../server/db/scratch.ts';
 import { benchEngine, type Engine, type EngineResult, type OpResult } from './bench/engine.ts';
+import { benchScale, type ScaleResult } from './bench/scale.ts';
 import type { ShopSize } from './bench/seed.ts';
 import { fmtMs, textTable } from './bench/stats.ts';
 import type { WebResult } from './bench/web.ts';
@@ -43,6 +44,8 @@ type Args = {
   warmup: number;
   webRuns: number;
   webCustomers: number;
+  /** Shop sizes of the search and report comparison; empty leaves it out. */
+  scale: number[];
 };
 
 function parseArgs(argv: string[]): Args {
@@ -52,7 +55,17 @@ function parseArgs(argv: string[]): Args {
     if (!m) throw new Error(`unknown argument ${arg}`);
     flags.set(m[1], m[2] ?? 'true');
   }
-  const known = ['quick', 'engines', 'no-web', 'customers', 'entries', 'pglite-customers', 'pglite-entries', 'runs'];
+  const known = [
+    'quick',
+    'engines',
+    'no-web',
+    'customers',
+    'entries',
+    'pglite-customers',
+    'pglite-entries',
+    'runs',
+    'scale',
+  ];
   for (const k of flags.keys())
     if (!known.includes(k)) throw new Error(`unknown option --${k} (known: ${known.join(', ')})`);
   const quick = flags.has('quick');
@@ -88,10 +101,56 @@ function parseArgs(argv: string[]): Args {
     warmup: quick ? 3 : 5,
     webRuns: quick ? 3 : 7,
     webCustomers: 1000,
+    scale: scaleSizes(flags.get('scale'), quick),
   };
 }
 
+function scaleSizes(raw: string | undefined, quick: boolean): number[] {
+  if (raw === undefined) return quick ? [1_000, 10_000] : [1_000, 10_000, 100_000];
+  if (raw === 'none') return [];
+  const sizes = raw.split(',').map(Number);
+  if (!sizes.every((n) => Number.isSafeInteger(n) && n >= 1))
+    throw new Error('--scale must be none or a list of shop sizes, e.g. 1000,10000');
+  return sizes;
+}
+
 const log = (line: string) => console.log(line);
+
+function scaleTable(results: ScaleResult[]): string {
+  const ratio = (now: number, old: number) => `${(now / old).toFixed(2)}x`;
+  return textTable(
+    [
+      'engine',
+      'customers',
+      'request',
+      'what',
+      'old med',
+      'new med',
+      'new/old',
+      'old reqs',
+      'new reqs',
+      'old rows',
+      'new rows',
+      'new path',
+    ],
+    results.flatMap((r) =>
+      r.ops.map((o) => [
+        r.engine,
+        String(o.size),
+        o.op,
+        o.detail,
+        fmtMs(o.old.median),
+        fmtMs(o.now.median),
+        ratio(o.now.median, o.old.median),
+        String(o.oldRequests),
+        String(o.newRequests),
+        String(o.oldRows),
+        String(o.newRows),
+        o.path,
+      ]),
+    ),
+  );
+}
 
 function requestTable(results: EngineResult[]): string {
   const rows = results.flatMap((r) => [
@@ -196,6 +255,25 @@ async function main() {
     engineSeconds[engine] = (performance.now() - t) / 1000;
   }
 
+  const scale: ScaleResult[] = [];
+  if (args.scale.length) {
+    for (const engine of args.engines) {
+      const t = performance.now();
+      log(`\n== ${engine}: search and report by shop size (${args.scale.join(', ')}) ==`);
+      scale.push(
+        await benchScale({
+          engine,
+          sizes: args.scale,
+          backendPort: BACKEND_PORT,
+          runs: Math.max(5, Math.ceil(args.runs / 2)),
+          warmup: args.warmup,
+          log,
+        }),
+      );
+      engineSeconds[`${engine} by size`] = (performance.now() - t) / 1000;
+    }
+  }
+
   let web: WebResult | { skipped: string } | undefined;
   if (args.web) {
     const t = performance.now();
@@ -259,6 +337,32 @@ async function main() {
       for (const p of o.plans) out.push(planDigest(p.plan));
     }
   }
+  if (scale.length) {
+    out.push(
+      '\nSearch and report by shop size (times in ms, HTTP with supabase-js; old = the table requests: the search as a filtered read,\n' +
+        ' the report as every live customer in pages of 1000 summed on the phone; new = the database functions search_customers and shop_report)',
+    );
+    out.push(scaleTable(scale));
+    for (const r of scale) {
+      out.push(
+        `  ${r.engine} targets: ${r.targets.map((t) => `${t.met ? 'met' : 'MISSED'} ${t.target} (${t.value})`).join('; ')}`,
+      );
+    }
+    const largest = Math.max(...args.scale);
+    out.push(
+      `\nPlans at ${largest} customers (EXPLAIN ANALYZE; old under the owner's role and claims, new as the functions run them; scan lines)`,
+    );
+    for (const r of scale) {
+      for (const o of r.ops.filter((x) => x.size === largest)) {
+        out.push(`  ${r.engine} ${o.op}, old:`);
+        for (const p of o.oldPlans) out.push(planDigest(p.plan));
+        for (const p of o.newPlans) {
+          out.push(`  ${r.engine} ${o.op}, new (${p.what}):`);
+          out.push(planDigest(p.plan));
+        }
+      }
+    }
+  }
   if (web) {
     out.push('\nWeb');
     if ('skipped' in web) out.push(`  not measured: ${web.skipped}`);
@@ -298,7 +402,7 @@ async function main() {
       );
     }
   }
-  const failures = results.flatMap((r) => r.failures);
+  const failures = [...results.flatMap((r) => r.failures), ...scale.flatMap((r) => r.failures)];
   if (web && !('skipped' in web)) {
     if (web.mainBundle.gzip > MAIN_BUNDLE_GZIP_KB * 1024)
       failures.push(`web: main bundle ${kb(web.mainBundle.gzip)} gzip, over ${MAIN_BUNDLE_GZIP_KB} KB`);
@@ -327,6 +431,7 @@ async function main() {
         seconds,
         engineSeconds,
         results,
+        scale,
         web,
         failures,
         table: out.join('\n'),

@@ -207,6 +207,14 @@ begin
 end
 $$;
 
+-- How many matches the indexes look up at most before a search walks by name instead: a walk that
+-- meets one match in every 2000 customers or fewer finds 50 of them within 100 000 rows.
+create function private.search_cap() returns integer
+language sql
+immutable
+set search_path = ''
+return 2000;
+
 -- Up to 50 of the shop's live customers that the text matches, by name then id: through the
 -- indexes while the matches are few, else by the walk.
 create function private.search_customers(p_shop_id uuid, p_text text)
@@ -217,7 +225,7 @@ set search_path = ''
 as $$
 declare
   terms record;
-  cap constant integer := 2000;
+  cap constant integer := private.search_cap();
   ids uuid[];
 begin
   terms := private.search_terms(p_text);
@@ -240,7 +248,7 @@ end
 $$;
 
 revoke all on function private.fold_name(text), private.phone_digits(text) from public;
-revoke all on function private.search_statement(text, text, integer), private.search_terms(text) from public;
+revoke all on function private.search_statement(text, text, integer), private.search_terms(text), private.search_cap() from public;
 revoke all on function private.search_lookup(uuid, text, text[], integer) from public;
 revoke all on function private.search_walk(uuid, text, text[], integer) from public;
 revoke all on function private.search_customers(uuid, text) from public;
