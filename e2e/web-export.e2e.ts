@@ -71,5 +71,7 @@ test.describe('typeface files that fail or stall', () => {
     await page.route(/Manrope_[^/]*\.woff2$/, () => undefined);
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.getByText(TAGLINE)).toBeVisible({ timeout: 15_000 });
+    // The held requests would otherwise keep the page from closing.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 });
