@@ -6,6 +6,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { createGateway } from '../src/backend/gateway/index.ts';
+import type { Shop } from '../src/backend/types.ts';
 import { BackendProcess, type BackendEnv } from './backend.ts';
 import {
   ADMIN_PASSWORD,
@@ -162,21 +164,13 @@ function ownerClient(owner: Owner): SupabaseClient {
 }
 
 /** The owner's shop, created as the app's first start would create it when there is none. */
-export async function ensureShop(owner: Owner): Promise<Record<string, unknown> & { id: string }> {
+export async function ensureShop(owner: Owner): Promise<Shop> {
   const client = ownerClient(owner);
-  const found = await client.from('shops').select('*').eq('owner_id', owner.user.id).maybeSingle();
-  if (found.error) throw new Error(`reading the shop failed: ${found.error.message}`);
-  if (found.data) return found.data;
-  const created = await client
-    .from('shops')
-    .upsert(
-      { owner_id: owner.user.id, name: "Mening do'konim", phone: owner.user.phone || null, is_active: true },
-      { onConflict: 'owner_id' },
-    )
-    .select()
-    .single();
-  if (created.error) throw new Error(`creating the shop failed: ${created.error.message}`);
-  return created.data;
+  try {
+    return await createGateway(() => client).fetchOrCreateShop(owner.user.id, owner.user.phone || null);
+  } catch (error) {
+    throw new Error(`reading or creating the shop failed: ${(error as { message?: string }).message}`);
+  }
 }
 
 export type CustomerSeed = { name: string; phone?: string | null; note?: string | null };

@@ -4,6 +4,7 @@
 // (PORT defaults to 54321), unless BACKEND_URL names another; JWT_SECRET (the backend's),
 // SEED_EMAIL and SEED_PASSWORD may be set.
 import { createClient } from '@supabase/supabase-js';
+import { createGateway } from '../src/backend/gateway/index.ts';
 import { DEFAULT_JWT_SECRET } from '../server/config.ts';
 import { apiKey } from '../server/keys.ts';
 
@@ -68,21 +69,10 @@ async function main() {
     fail(`could not sign in as ${email}: ${signedIn.error?.message ?? 'no user'} (is the backend running at ${url}?)`);
   const user = signedIn.data.user;
 
-  const found = await client.from('shops').select('*').eq('owner_id', user.id).maybeSingle();
-  if (found.error) fail(`reading the shop: ${found.error.message}`);
-  let shop = found.data as { id: string; name: string } | null;
-  if (!shop) {
-    const made = await client
-      .from('shops')
-      .upsert(
-        { owner_id: user.id, name: 'Baraka savdo', phone: '+998 90 111 22 33', is_active: true },
-        { onConflict: 'owner_id' },
-      )
-      .select()
-      .single();
-    if (made.error) fail(`creating the shop: ${made.error.message}`);
-    shop = made.data as { id: string; name: string };
-  }
+  // The shop as the app's first start makes it, under the demo's name.
+  const shop = await createGateway(() => client)
+    .fetchOrCreateShop(user.id, '+998 90 111 22 33', 'Baraka savdo')
+    .catch((error: { message?: string }) => fail(`reading or creating the shop: ${error.message}`));
 
   const existing = await client.from('customers').select('id', { count: 'exact', head: true }).eq('shop_id', shop.id);
   if (existing.error) fail(`counting customers: ${existing.error.message}`);

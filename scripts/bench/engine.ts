@@ -6,7 +6,8 @@ import { openDb, withRequest, type Claims, type Db } from '../../server/db/index
 import { freshTestDb } from '../../server/db/testing.ts';
 import { startServer, type RunningServer } from '../../server/main.ts';
 import { echoCall, startEcho } from './echo.ts';
-import { gateway, summarizeReport, type Gateway, type Row } from './gateway.ts';
+import { createGateway, type Gateway } from '../../src/backend/gateway/index.ts';
+import { readOps } from './reads.ts';
 import { recordingDb, type Statement } from './recorder.ts';
 import { balanceMismatches, seedShop, type ShopSize } from './seed.ts';
 import { summarize, timed, type Summary } from './stats.ts';
@@ -96,36 +97,36 @@ export type EngineResult = {
 
 const PASSWORD = 'bench-parol-123';
 
-function clientFor(server: RunningServer): SupabaseClient {
-  return createClient(server.url, server.anonKey, {
+/** A client keeping its session in memory, with a count of the HTTP requests it has sent. */
+function clientFor(server: RunningServer) {
+  const sent = { requests: 0 };
+  const client: SupabaseClient = createClient(server.url, server.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: {
+      fetch: (input, init) => {
+        sent.requests += 1;
+        return fetch(input, init);
+      },
+    },
   });
+  return { client, sent };
 }
 
+/** A new owner, signed up through HTTP, with the shop the app's first start creates. */
 async function signUpOwner(server: RunningServer, label: string) {
-  const client = clientFor(server);
+  const { client, sent } = clientFor(server);
+  const api: Gateway = createGateway(() => client);
   const email = `${label}-${randomBytes(4).toString('hex')}@bench.kovalum.uz`;
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
-  if (error || !data.session || !data.user)
-    throw new Error(`sign-up of ${email} failed: ${error?.message ?? 'no session'}`);
-  // The shop as the app's first start creates it (fetchOrCreateShop).
-  const found = await client.from('shops').select('*').eq('owner_id', data.user.id).maybeSingle().retry(false);
-  if (found.error) throw new Error(found.error.message);
-  let shop = found.data as Row | null;
-  if (!shop) {
-    const created = await client
-      .from('shops')
-      .upsert(
-        { owner_id: data.user.id, name: "Mening do'konim", phone: null, is_active: true },
-        { onConflict: 'owner_id' },
-      )
-      .select()
-      .single()
-      .retry(false);
-    if (created.error) throw new Error(created.error.message);
-    shop = created.data as Row;
-  }
-  return { client, email, user: data.user, session: data.session, shopId: shop.id };
+  const { user, session } = await api.signUp(email, PASSWORD);
+  if (!session || !user) throw new Error(`sign-up of ${email} failed: no session`);
+  const shop = await api.fetchOrCreateShop(user.id, null);
+  /** HTTP requests that fn sends through this owner's client. */
+  const requestsOf = async <T>(fn: () => Promise<T>) => {
+    const before = sent.requests;
+    const value = await fn();
+    return { value, requests: sent.requests - before };
+  };
+  return { client, api, requestsOf, email, user, session, shopId: shop.id };
 }
 
 /** The claims the server derives from the owner's access token (its verified payload). */
@@ -168,17 +169,6 @@ async function replay(db: Db, claims: Claims, tape: Statement[][]): Promise<unkn
   }
   return out;
 }
-
-type ReadOp = {
-  op: string;
-  detail: string;
-  run: () => Promise<{ rows: Row[]; requests: number }>;
-  /** A sequential scan of customers or debts in its plan fails the run. */
-  noSeqScan: boolean;
-  target?: number;
-  runs?: number;
-  check?: (rows: Row[]) => string | null;
-};
 
 export async function benchEngine(options: EngineOptions): Promise<EngineResult> {
   const { engine, size, log } = options;
@@ -246,7 +236,7 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
           () => undefined,
         );
     const claims = claimsOf(owner.session.access_token);
-    const api: Gateway = gateway(owner.client);
+    const api = owner.api;
     const call = echoCall(echo.url, server.anonKey, owner.session.access_token);
     await call().catch(() => undefined);
     const echoSamples: number[] = [];
@@ -269,82 +259,14 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
       [other.shopId],
     );
     const deepPage = size.customers >= 100_000 ? 3000 : Math.floor((0.9 * size.customers) / 30);
-    const ownShop = (rows: Row[]) =>
-      rows.every((r) => r.shop_id === owner.shopId) ? null : 'a row of another shop came back';
-
-    const reads: ReadOp[] = [
-      {
-        op: 'customers page 0',
-        detail: 'offset 0, 30 rows',
-        run: async () => ({ rows: await api.customersPage(owner.shopId, 0), requests: 1 }),
-        noSeqScan: true,
-        target: 3,
-        check: ownShop,
-      },
-      {
-        op: `customers page ${deepPage}`,
-        detail: `offset ${deepPage * 30}, 30 rows`,
-        run: async () => ({ rows: await api.customersPage(owner.shopId, deepPage), requests: 1 }),
-        noSeqScan: true,
-        target: 3,
-        // Tens of milliseconds with a few of jitter: more runs keep the overhead above the noise.
-        runs: options.runs * 3,
-        check: (rows) => ownShop(rows) ?? (rows.length === 30 ? null : `expected 30 rows, got ${rows.length}`),
-      },
-      {
-        op: 'customer by id',
-        detail: byIdCustomer.name,
-        run: async () => ({ rows: [await api.customerById(byIdCustomer.id)], requests: 1 }),
-        noSeqScan: true,
-        target: 3,
-        check: ownShop,
-      },
-      ...[
-        { q: 'dil', what: 'name part, 3 letters' },
-        { q: '123', what: 'phone digits, 3' },
-        { q: 'xyz', what: 'no match, 3 letters: walks every live customer' },
-        { q: 'al', what: '2 letters' },
-        { q: 'a', what: '1 letter' },
-      ].map(({ q, what }) => ({
-        op: `search "${q}"`,
-        detail: what,
-        run: async () => ({ rows: await api.search(owner.shopId, q), requests: 1 }),
-        noSeqScan: q.length >= 3,
-        runs: q === 'xyz' ? Math.max(5, Math.ceil(options.runs / 3)) : undefined,
-        check: (rows: Row[]) => {
-          const wrong = rows.find((r) => !`${String(r.name)} ${String(r.phone)}`.toLowerCase().includes(q));
-          return ownShop(rows) ?? (wrong ? `row ${String(wrong.name)} does not match ${q}` : null);
-        },
-      })),
-      {
-        op: 'customer entries',
-        detail: `the busiest customer, ${busiest.n} entries`,
-        run: () => api.debtsByCustomer(busiest.customer_id),
-        noSeqScan: true,
-        target: 3,
-        check: (rows) =>
-          ownShop(rows) ??
-          (rows.length === Number(busiest.n) ? null : `expected ${busiest.n} entries, got ${rows.length}`),
-      },
-      {
-        op: 'report (all pages)',
-        detail: 'key-range pages of 1000 (id > last id), as reports.ts reads',
-        run: () => api.reportRows(owner.shopId),
-        noSeqScan: true,
-        runs: Math.max(3, Math.ceil(options.runs / 6)),
-        check: (rows) =>
-          rows.length === size.customers ? null : `expected ${size.customers} rows, got ${rows.length}`,
-      },
-      {
-        op: 'report, offset pages',
-        detail: 'the earlier offset paging, for comparison',
-        run: () => api.reportRowsByOffset(owner.shopId),
-        noSeqScan: true,
-        runs: Math.max(3, Math.ceil(options.runs / 6)),
-        check: (rows) =>
-          rows.length === size.customers ? null : `expected ${size.customers} rows, got ${rows.length}`,
-      },
-    ];
+    const reads = readOps(api, owner.client, {
+      shopId: owner.shopId,
+      byId: byIdCustomer,
+      busiest: { customer_id: busiest.customer_id, n: Number(busiest.n) },
+      customers: size.customers,
+      deepPage,
+      runs: options.runs,
+    });
 
     const ops: OpResult[] = [];
     const finish = async (
@@ -405,8 +327,8 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
 
     for (const read of reads) {
       const tape = await recorder.record(() => read.run());
-      const first = await read.run();
-      const problem = read.check?.(first.rows);
+      const first = await owner.requestsOf(read.run);
+      const { rows, problem } = read.judge(first.value);
       if (problem) failures.push(`${engine}: ${read.op}: ${problem}`);
       const runs = read.runs ?? options.runs;
       const warm = Math.min(options.warmup, runs);
@@ -424,33 +346,26 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
         echoes.push((await timed(call)).ms);
       }
       echoSamples.push(...echoes);
-      await finish(
-        read.op,
-        read.detail,
-        first.requests,
-        first.rows.length,
-        http,
-        direct,
-        echoes,
-        tape,
-        read.noSeqScan,
-        read.target,
-      );
+      await finish(read.op, read.detail, first.requests, rows, http, direct, echoes, tape, read.noSeqScan, read.target);
     }
 
     // One entry written and removed again, each through its own request; the balance trigger runs in both.
     {
       const cols = { shop_id: owner.shopId, customer_id: byIdCustomer.id, amount: 25000, description: 'Bench' };
-      let templateInsert: Statement[][] = [];
-      let templateDelete: Statement[][] = [];
       let sampleId = '';
-      templateInsert = await recorder.record(async () => {
-        sampleId = (await api.createDebt(cols, owner.user.id)).id;
+      let insertRequests = 0;
+      let deleteRequests = 0;
+      const templateInsert = await recorder.record(async () => {
+        const sample = await owner.requestsOf(() => api.createDebt(cols, owner.user.id));
+        sampleId = sample.value.id;
+        insertRequests = sample.requests;
       });
-      templateDelete = await recorder.record(() => api.deleteDebt(sampleId));
+      const templateDelete = await recorder.record(async () => {
+        deleteRequests = (await owner.requestsOf(() => api.deleteDebt(sampleId))).requests;
+      });
       const directInsert = async (): Promise<string> => {
         const [answer] = (await replay(base, claims, templateInsert)) as { body: string }[];
-        return (JSON.parse(answer.body) as Row).id;
+        return (JSON.parse(answer.body) as { id: string }).id;
       };
       const directDelete = (id: string) =>
         replay(
@@ -494,7 +409,7 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
       await finish(
         'entry insert',
         'with its balance trigger',
-        1,
+        insertRequests,
         1,
         samples.httpIns,
         samples.dirIns,
@@ -511,7 +426,7 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
       await finish(
         'entry delete',
         'with its balance trigger',
-        1,
+        deleteRequests,
         0,
         samples.httpDel,
         samples.dirDel,
@@ -525,19 +440,22 @@ export async function benchEngine(options: EngineOptions): Promise<EngineResult>
 
     // Another shop's rows are never in an answer.
     const isolation: EngineResult['isolation'] = [];
-    const byIdForeign = await owner.client.from('customers').select('*').eq('id', foreign.id).single().retry(false);
+    const byIdForeign = await api.fetchCustomerById(foreign.id).then(
+      () => null,
+      (error: unknown) => error as { code?: string },
+    );
     isolation.push({
       check: "another shop's customer by id",
-      ok: byIdForeign.error?.code === 'PGRST116',
-      detail: byIdForeign.error ? `${byIdForeign.error.code}` : 'row returned',
+      ok: byIdForeign?.code === 'PGRST116',
+      detail: byIdForeign ? `${byIdForeign.code}` : 'row returned',
     });
-    const foreignDebts = await api.debtsByCustomer(foreign.id);
+    const foreignDebts = await api.fetchDebtsByCustomer(foreign.id);
     isolation.push({
       check: "another shop's customer entries",
-      ok: foreignDebts.rows.length === 0,
-      detail: `${foreignDebts.rows.length} rows`,
+      ok: foreignDebts.length === 0,
+      detail: `${foreignDebts.length} rows`,
     });
-    const report = summarizeReport((await api.reportRows(owner.shopId)).rows);
+    const report = await api.fetchReports(owner.shopId);
     const expected = await one<{ n: string; total: string }>(
       'select count(*) as n, coalesce(sum(total_debt), 0) as total from public.customers where shop_id = $1 and deleted_at is null',
       [owner.shopId],

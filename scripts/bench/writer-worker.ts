@@ -3,7 +3,7 @@
 // from the server's thread so that their own work does not count against the server.
 import { parentPort, workerData } from 'node:worker_threads';
 import { createClient } from '@supabase/supabase-js';
-import { gateway } from './gateway.ts';
+import { createGateway } from '../../src/backend/gateway/index.ts';
 
 export type WriterJob = {
   url: string;
@@ -27,9 +27,9 @@ const apis = await Promise.all(
     const client = createClient(job.url, job.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     });
-    const { error } = await client.auth.signInWithPassword({ email: job.email, password: job.password });
-    if (error) throw new Error(`sign-in failed: ${error.message}`);
-    return gateway(client);
+    const api = createGateway(() => client);
+    await api.signIn(job.email, job.password);
+    return api;
   }),
 );
 port.postMessage({ ready: true });
@@ -60,7 +60,7 @@ await Promise.all(
         }
       } catch (error) {
         report.errors++;
-        report.firstError ??= error instanceof Error ? error.message : String(error);
+        report.firstError ??= (error as { message?: string }).message ?? String(error);
       }
       report.latency.push(performance.now() - started);
     }

@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { TEST_ENGINES } from '../db/testing.ts';
 import { signJwt } from '../keys.ts';
+import { createGateway } from '../../src/backend/gateway/index.ts';
 import { startTestServer, type TestServer as Kit } from '../http/testing.ts';
 
 // The table interface over real HTTP with the real supabase-js client, on each engine, against
@@ -44,19 +45,10 @@ for (const engine of TEST_ENGINES) {
     let shop30: Shop;
     const ids: Record<string, string> = {};
 
-    /** The shop bootstrap exactly as the app runs it: look up, then upsert on owner_id. */
+    /** The shop bootstrap the app runs: look up, then upsert on owner_id. */
     async function bootstrapShop(owner: string): Promise<Shop> {
       const db = kit.client(owner);
-      const found = await db.from('shops').select('*').eq('owner_id', owner).maybeSingle();
-      assert.equal(found.error, null);
-      if (found.data) return found.data as Shop;
-      const made = await db
-        .from('shops')
-        .upsert({ owner_id: owner, name: "Mening do'konim", phone: null, is_active: true }, { onConflict: 'owner_id' })
-        .select()
-        .single();
-      assert.equal(made.error, null);
-      return made.data as Shop;
+      return createGateway(() => db).fetchOrCreateShop(owner, null);
     }
 
     async function seedCustomers(shop: Shop, live: number, deleted: number) {

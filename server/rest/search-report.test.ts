@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fromShopReport, summarize, type ShopReportAnswer } from '../../src/backend/summary.ts';
+import { fromShopReport, summarize, type ShopReportAnswer } from '../../src/backend/gateway/summary.ts';
 import type { ReportRow } from '../../src/backend/types.ts';
 import { TEST_ENGINES } from '../db/testing.ts';
 import { startTestServer as startKit, type TestServer as Kit } from '../http/testing.ts';

@@ -1,4 +1,4 @@
-import type { ReportRow, ReportSummary } from './types';
+import type { ReportRow, ReportSummary } from '../types';
 
 const TOP_DEBTORS = 5;
 
