@@ -65,146 +65,130 @@ export async function readAllById<T extends { id: string }>(
 
 /** The shop and ledger operations, each request sent through the client `getClient` gives at the time. */
 export function createLedger(getClient: () => SupabaseClient) {
-  /** The owner's shop; made under `name` (the app's new-shop name unless a script gives another) when there is none. */
-  async function fetchOrCreateShop(ownerId: string, phone: string | null, name: string = NEW_SHOP_NAME): Promise<Shop> {
-    const found = await getClient().from('shops').select('*').eq('owner_id', ownerId).maybeSingle().retry(false);
-    if (found.error) throw found.error;
-    if (found.data) return found.data as Shop;
-
-    const created = await getClient()
-      .from('shops')
-      .upsert({ owner_id: ownerId, name, phone: phone ?? null, is_active: true }, { onConflict: 'owner_id' })
-      .select()
-      .single()
-      .retry(false);
-    if (created.error) throw created.error;
-    return created.data as Shop;
-  }
-
-  async function updateShopName(shopId: string, name: string): Promise<Shop> {
-    const { data, error } = await getClient()
-      .from('shops')
-      .update({ name })
-      .eq('id', shopId)
-      .select()
-      .single()
-      .retry(false);
-    if (error) throw error;
-    return data as Shop;
-  }
-
-  async function fetchCustomersPage(
-    shopId: string,
-    page: number,
-    size: number = CUSTOMERS_PAGE_SIZE,
-  ): Promise<Customer[]> {
-    const from = page * size;
-    // Offset paging needs a total order: with equal names alone the backend may hand the same row
-    // to two pages and none to another.
-    const { data, error } = await getClient()
-      .from('customers')
-      .select('*')
-      .eq('shop_id', shopId)
-      .is('deleted_at', null)
-      .order('name', { ascending: true })
-      .order('id', { ascending: true })
-      .range(from, from + size - 1)
-      .retry(false);
-    if (error) throw error;
-    return (data ?? []) as Customer[];
-  }
-
-  async function fetchCustomerById(id: string): Promise<Customer> {
-    const { data, error } = await getClient().from('customers').select('*').eq('id', id).single().retry(false);
-    if (error) throw error;
-    return data as Customer;
-  }
-
-  async function createCustomer(cols: NewCustomer): Promise<Customer> {
-    const { data, error } = await getClient().from('customers').insert(cols).select().single().retry(false);
-    if (error) throw error;
-    return data as Customer;
-  }
-
-  async function updateCustomer(id: string, cols: CustomerChanges): Promise<Customer> {
-    const { data, error } = await getClient()
-      .from('customers')
-      .update(cols)
-      .eq('id', id)
-      .select()
-      .single()
-      .retry(false);
-    if (error) throw error;
-    return data as Customer;
-  }
-
-  async function deleteCustomer(id: string): Promise<void> {
-    const { error } = await getClient()
-      .from('customers')
-      .update({ deleted_at: new Date().toISOString() })
-      .eq('id', id)
-      .retry(false);
-    if (error) throw error;
-  }
-
-  async function searchCustomers(shopId: string, text: string): Promise<Customer[]> {
-    const q = sanitizePostgrestQuery(text);
-    if (q === '') return [];
-    const { data, error } = await getClient()
-      .from('customers')
-      .select('*')
-      .eq('shop_id', shopId)
-      .is('deleted_at', null)
-      .or(`name.ilike.%${q}%,phone.ilike.%${q}%`)
-      .order('name', { ascending: true })
-      .order('id', { ascending: true })
-      .limit(SEARCH_LIMIT)
-      .retry(false);
-    if (error) throw error;
-    return (data ?? []) as Customer[];
-  }
-
-  /** Every entry of the customer, newest first. */
-  async function fetchDebtsByCustomer(customerId: string): Promise<Debt[]> {
-    return readAllRows<Debt>((from, to, count) =>
-      getClient()
-        .from('debts')
-        .select('*', count ? { count: 'exact' } : undefined)
-        .eq('customer_id', customerId)
-        .order('created_at', { ascending: false })
-        .order('id', { ascending: false })
-        .range(from, to)
-        .retry(false),
-    );
-  }
-
-  async function createDebt(cols: NewDebt, creatorId: string): Promise<Debt> {
-    const { data, error } = await getClient()
-      .from('debts')
-      .insert({ ...cols, created_by: creatorId })
-      .select()
-      .single()
-      .retry(false);
-    if (error) throw error;
-    return data as Debt;
-  }
-
-  async function deleteDebt(id: string): Promise<void> {
-    const { error } = await getClient().from('debts').delete().eq('id', id).retry(false);
-    if (error) throw error;
-  }
-
   return {
-    fetchOrCreateShop,
-    updateShopName,
-    fetchCustomersPage,
-    fetchCustomerById,
-    createCustomer,
-    updateCustomer,
-    deleteCustomer,
-    searchCustomers,
-    fetchDebtsByCustomer,
-    createDebt,
-    deleteDebt,
+    /** The owner's shop; made under `name` (the app's new-shop name unless a script gives another) when there is none. */
+    async fetchOrCreateShop(ownerId: string, phone: string | null, name: string = NEW_SHOP_NAME): Promise<Shop> {
+      const found = await getClient().from('shops').select('*').eq('owner_id', ownerId).maybeSingle().retry(false);
+      if (found.error) throw found.error;
+      if (found.data) return found.data as Shop;
+
+      const created = await getClient()
+        .from('shops')
+        .upsert({ owner_id: ownerId, name, phone: phone ?? null, is_active: true }, { onConflict: 'owner_id' })
+        .select()
+        .single()
+        .retry(false);
+      if (created.error) throw created.error;
+      return created.data as Shop;
+    },
+
+    async updateShopName(shopId: string, name: string): Promise<Shop> {
+      const { data, error } = await getClient()
+        .from('shops')
+        .update({ name })
+        .eq('id', shopId)
+        .select()
+        .single()
+        .retry(false);
+      if (error) throw error;
+      return data as Shop;
+    },
+
+    async fetchCustomersPage(shopId: string, page: number, size: number = CUSTOMERS_PAGE_SIZE): Promise<Customer[]> {
+      const from = page * size;
+      // Offset paging needs a total order: with equal names alone the backend may hand the same row
+      // to two pages and none to another.
+      const { data, error } = await getClient()
+        .from('customers')
+        .select('*')
+        .eq('shop_id', shopId)
+        .is('deleted_at', null)
+        .order('name', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, from + size - 1)
+        .retry(false);
+      if (error) throw error;
+      return (data ?? []) as Customer[];
+    },
+
+    async fetchCustomerById(id: string): Promise<Customer> {
+      const { data, error } = await getClient().from('customers').select('*').eq('id', id).single().retry(false);
+      if (error) throw error;
+      return data as Customer;
+    },
+
+    async createCustomer(cols: NewCustomer): Promise<Customer> {
+      const { data, error } = await getClient().from('customers').insert(cols).select().single().retry(false);
+      if (error) throw error;
+      return data as Customer;
+    },
+
+    async updateCustomer(id: string, cols: CustomerChanges): Promise<Customer> {
+      const { data, error } = await getClient()
+        .from('customers')
+        .update(cols)
+        .eq('id', id)
+        .select()
+        .single()
+        .retry(false);
+      if (error) throw error;
+      return data as Customer;
+    },
+
+    async deleteCustomer(id: string): Promise<void> {
+      const { error } = await getClient()
+        .from('customers')
+        .update({ deleted_at: new Date().toISOString() })
+        .eq('id', id)
+        .retry(false);
+      if (error) throw error;
+    },
+
+    async searchCustomers(shopId: string, text: string): Promise<Customer[]> {
+      const q = sanitizePostgrestQuery(text);
+      if (q === '') return [];
+      const { data, error } = await getClient()
+        .from('customers')
+        .select('*')
+        .eq('shop_id', shopId)
+        .is('deleted_at', null)
+        .or(`name.ilike.%${q}%,phone.ilike.%${q}%`)
+        .order('name', { ascending: true })
+        .order('id', { ascending: true })
+        .limit(SEARCH_LIMIT)
+        .retry(false);
+      if (error) throw error;
+      return (data ?? []) as Customer[];
+    },
+
+    /** Every entry of the customer, newest first. */
+    async fetchDebtsByCustomer(customerId: string): Promise<Debt[]> {
+      return readAllRows<Debt>((from, to, count) =>
+        getClient()
+          .from('debts')
+          .select('*', count ? { count: 'exact' } : undefined)
+          .eq('customer_id', customerId)
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: false })
+          .range(from, to)
+          .retry(false),
+      );
+    },
+
+    async createDebt(cols: NewDebt, creatorId: string): Promise<Debt> {
+      const { data, error } = await getClient()
+        .from('debts')
+        .insert({ ...cols, created_by: creatorId })
+        .select()
+        .single()
+        .retry(false);
+      if (error) throw error;
+      return data as Debt;
+    },
+
+    async deleteDebt(id: string): Promise<void> {
+      const { error } = await getClient().from('debts').delete().eq('id', id).retry(false);
+      if (error) throw error;
+    },
   };
 }
