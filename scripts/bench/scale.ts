@@ -4,7 +4,11 @@ import { openDb, withRequest, type Claims, type Db, type Queryable } from '../..
 import { freshTestDb } from '../../server/db/testing.ts';
 import { signJwt } from '../../server/keys.ts';
 import { startServer, type RunningServer } from '../../server/main.ts';
-import { fromShopReport, summarize as summarizeReport, type ShopReportAnswer } from '../../src/backend/summary.ts';
+import {
+  fromShopReport,
+  summarize as summarizeReport,
+  type ShopReportAnswer,
+} from '../../src/backend/gateway/summary.ts';
 import type { ReportRow, ReportSummary } from '../../src/backend/types.ts';
 import { recordingDb, type Statement } from './recorder.ts';
 import { seedShop } from './seed.ts';
