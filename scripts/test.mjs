@@ -3,7 +3,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { findChromium } from './chromium.mjs';
+
+const { ANON_KEY } = createRequire(import.meta.url)('../e2e/settings.cjs');
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const only = process.argv.slice(2);
@@ -56,7 +59,12 @@ if (backendTests.length) {
 
 const phoneOut = mkdtempSync(path.join(tmpdir(), 'kovalum-phones-'));
 try {
-  run('phones', process.execPath, ['scripts/build-phones.mjs', '--output-dir', phoneOut]);
+  // A release build takes the backend's address and key from its environment only; the local
+  // backend's serve to prove that the bundles build.
+  run('phones', process.execPath, ['scripts/build-phones.mjs', '--output-dir', phoneOut], {
+    EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL || 'http://127.0.0.1:54321',
+    EXPO_PUBLIC_BACKEND_ANON_KEY: process.env.EXPO_PUBLIC_BACKEND_ANON_KEY || ANON_KEY,
+  });
 } finally {
   rmSync(phoneOut, { recursive: true, force: true });
 }
