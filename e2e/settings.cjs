@@ -2,6 +2,7 @@
 // (plain node, ESM), the browser tests (Playwright, ESM TypeScript) and playwright.config.ts (loaded as
 // CommonJS) all read this one module, so it is CommonJS: the one form that all three can load.
 /* global __dirname */
+const { createHmac } = require('node:crypto');
 const { existsSync, readFileSync } = require('node:fs');
 const path = require('node:path');
 
@@ -55,6 +56,16 @@ exports.ADMIN_PASSWORD = process.env.E2E_ADMIN_PASSWORD || 'e2e-admin-pass';
 // The app's compiled-in anon key for the local backend's default secret, which the test backend
 // keeps; a release export needs it passed explicitly.
 exports.ANON_KEY = readSourceConstant('src/config.ts', 'LOCAL_ANON_KEY');
+// The same backend's publishable key (sb_publishable_…), derived from its default secret as
+// server/keys.ts derives it: the web export is built with this kind of key, the test clients use
+// the legacy one, so both kinds meet the backend.
+exports.PUBLISHABLE_KEY = `sb_publishable_${createHmac(
+  'sha256',
+  readSourceConstant('server/config.ts', 'DEFAULT_JWT_SECRET'),
+)
+  .update('kovalum publishable key')
+  .digest('base64url')
+  .slice(0, 32)}`;
 exports.readSourceConstant = readSourceConstant;
 exports.findChromium = findChromium;
 // What Chromium is started with: no GPU in a headless box, and nothing that phones home.

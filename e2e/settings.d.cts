@@ -8,6 +8,7 @@ export const WEB_DIST: string;
 export const ADMIN_USERNAME: string;
 export const ADMIN_PASSWORD: string;
 export const ANON_KEY: string;
+export const PUBLISHABLE_KEY: string;
 export function readSourceConstant(relativeFile: string, name: string): string;
 export function findChromium(): string | null;
 export const CHROMIUM_ARGS: string[];

@@ -7,12 +7,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { staleReason, writeStamp } from '../e2e/freshness.mjs';
-import { ANON_KEY, BACKEND_PORT, BACKEND_URL, ROOT, WEB_DIST } from '../e2e/settings.cjs';
+import { BACKEND_PORT, BACKEND_URL, PUBLISHABLE_KEY, ROOT, WEB_DIST } from '../e2e/settings.cjs';
 import { writeWebFonts } from './web-fonts.mjs';
 
-/** The settings compiled into the export. */
+/** The settings compiled into the export: a release build, with a key of the publishable kind. */
 export function exportSettings() {
-  return { EXPO_PUBLIC_BACKEND_URL: BACKEND_URL, EXPO_PUBLIC_BACKEND_ANON_KEY: ANON_KEY };
+  return { EXPO_PUBLIC_BACKEND_URL: BACKEND_URL, EXPO_PUBLIC_BACKEND_ANON_KEY: PUBLISHABLE_KEY };
 }
 
 export async function buildWeb({ outDir = WEB_DIST, force = false } = {}) {

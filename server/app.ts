@@ -8,7 +8,7 @@ import { cors } from './http/cors.ts';
 import { escapeControl, requestLog } from './http/log.ts';
 import { bodySizeLimit, wellFormedBody, type BodyCheckOptions } from './http/limit.ts';
 import { notFound, serviceError, serviceOf } from './http/errors.ts';
-import { requireCaller } from './http/apikey.ts';
+import { opaqueKeys, requireCaller } from './http/apikey.ts';
 
 export type AppDeps = {
   db: Db;
@@ -63,6 +63,7 @@ export function createApp({
     wellFormedBody((c, problem) => serviceError(c, 400, malformedCode[serviceOf(c.req.path)], problem), bodyChecks),
   );
 
+  app.use('*', opaqueKeys(settings));
   // '/rest/v1/*' also matches '/rest/v1' itself.
   app.use('/rest/v1/*', requireCaller());
   // Functions check their own callers where they need to (admin-users checks credentials in

@@ -1,3 +1,4 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { SignJWT, jwtVerify, decodeProtectedHeader, errors as joseErrors } from 'jose';
 import type { Claims, Role } from './db/index.ts';
 
@@ -19,6 +20,38 @@ export async function signJwt(claims: Record<string, unknown>, secret: string): 
 /** The project's API key for a role, as the hosted platform issues them. */
 export function apiKey(role: 'anon' | 'service_role', secret: string): Promise<string> {
   return signJwt({ iss: 'supabase', role, iat: KEY_ISSUED_AT, exp: KEY_EXPIRES_AT }, secret);
+}
+
+export const PUBLISHABLE_PREFIX = 'sb_publishable_';
+export const SECRET_PREFIX = 'sb_secret_';
+
+export type ProjectKeys = { publishable: string; secret: string };
+
+/**
+ * The project's API keys of the newer, opaque kind: a publishable key (the anon role) and a secret
+ * key (the service role). The hosted platform draws them at random; here they are derived from the
+ * JWT secret, so they stay the same for the same secret, as the legacy keys do.
+ */
+export function projectKeys(jwtSecret: string): ProjectKeys {
+  const derive = (purpose: string) => createHmac('sha256', jwtSecret).update(purpose).digest('base64url').slice(0, 32);
+  return {
+    publishable: `${PUBLISHABLE_PREFIX}${derive('kovalum publishable key')}`,
+    secret: `${SECRET_PREFIX}${derive('kovalum secret key')}`,
+  };
+}
+
+/** Whether a key is of the opaque kind (by its prefix), whichever project it belongs to. */
+export function isOpaqueKey(key: string): boolean {
+  return key.startsWith(PUBLISHABLE_PREFIX) || key.startsWith(SECRET_PREFIX);
+}
+
+/** The role an opaque key of this project stands for, or undefined when it is not one of them. */
+export function opaqueKeyRole(key: string, keys: ProjectKeys): 'anon' | 'service_role' | undefined {
+  const same = (a: string, b: string) =>
+    a.length === b.length && timingSafeEqual(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+  if (same(key, keys.publishable)) return 'anon';
+  if (same(key, keys.secret)) return 'service_role';
+  return undefined;
 }
 
 export type TokenProblem = 'missing' | 'malformed' | 'expired' | 'bad_signature' | 'bad_role';

@@ -30,6 +30,8 @@ describe('npm run backend', () => {
       assert.ok(url, out);
       assert.equal(/anon key: +eyJ/.test(out), showsKeys, out);
       assert.equal(/service_role key: +eyJ/.test(out), showsKeys, out);
+      assert.equal(/publishable key: +sb_publishable_\S{32}\n/.test(out), showsKeys, out);
+      assert.equal(/secret key: +sb_secret_\S{32}\n/.test(out), showsKeys, out);
       assert.equal((await fetch(`${url}/auth/v1/health`)).status, 200);
       server.child.kill('SIGTERM');
       assert.equal(await server.exit(), 0);

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { createApp, type AppDeps } from './app.ts';
 import { loadSettings, makeSettings, SettingsError } from './config.ts';
 import { openDb, type Db } from './db/index.ts';
-import { apiKey } from './keys.ts';
+import { apiKey, projectKeys } from './keys.ts';
 import type { Settings } from './types.ts';
 
 export type RunningServer = {
@@ -14,8 +14,12 @@ export type RunningServer = {
   port: number;
   settings: Settings;
   db: Db;
+  /** The legacy JWT keys. */
   anonKey: string;
   serviceKey: string;
+  /** The opaque keys: sb_publishable_… (anon) and sb_secret_… (service role). */
+  publishableKey: string;
+  secretKey: string;
   close: () => Promise<void>;
 };
 
@@ -79,6 +83,8 @@ export async function startServer(
     db,
     anonKey: await apiKey('anon', full.jwtSecret),
     serviceKey: await apiKey('service_role', full.jwtSecret),
+    publishableKey: projectKeys(full.jwtSecret).publishable,
+    secretKey: projectKeys(full.jwtSecret).secret,
     close,
   };
 }
@@ -172,13 +178,15 @@ async function main() {
     `Kovalum local backend listening on ${listeningOn(running)}`,
     `  database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir === 'memory' ? 'PGlite in memory' : `PGlite in ${settings.dataDir}`}`,
     `  sign-up: ${settings.authAutoconfirm ? 'signs the new owner in at once' : 'needs e-mail confirmation (links are printed here)'}`,
-    `  admin-users login name: ${settings.adminUsername}${settings.adminPassword ? '' : ' (ADMIN_PASSWORD is not set: the function refuses every call)'}`,
+    `  admin-users login name: ${settings.adminUsername}${settings.adminPassword ? '' : ' (ADMIN_PASSWORD is not set: the function answers every call "not configured")'}`,
   ];
   if (settings.usingDefaultSecret) {
     lines.push(
       '  JWT_SECRET is the documented local-only default, so these keys are public:',
       `  anon key:         ${running.anonKey}`,
       `  service_role key: ${running.serviceKey}`,
+      `  publishable key:  ${running.publishableKey}`,
+      `  secret key:       ${running.secretKey}`,
     );
   }
   console.log(lines.join('\n'));

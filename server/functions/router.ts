@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { AppEnv, Settings } from '../types.ts';
-import { apiKey } from '../keys.ts';
+import { apiKey, projectKeys } from '../keys.ts';
 import { RateLimiter } from '../auth/rateLimit.ts';
 import { addressOf } from '../http/address.ts';
 import {
@@ -24,6 +24,7 @@ export function createFunctionsRouter({ settings, dispatch }: FunctionsDeps): Ho
   const router = new Hono<AppEnv>();
   const serviceKey = apiKey('service_role', settings.jwtSecret);
   const anonKey = apiKey('anon', settings.jwtSecret);
+  const keys = projectKeys(settings.jwtSecret);
   const inProcessFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
     dispatch(new Request(input, init))) as typeof fetch;
   // Refused credentials count against the caller's address (the connection's, never a header's),
@@ -38,6 +39,8 @@ export function createFunctionsRouter({ settings, dispatch }: FunctionsDeps): Ho
       SUPABASE_URL: new URL(c.req.url).origin,
       SUPABASE_ANON_KEY: await anonKey,
       SUPABASE_SERVICE_ROLE_KEY: await serviceKey,
+      SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: keys.publishable }),
+      SUPABASE_SECRET_KEYS: JSON.stringify({ default: keys.secret }),
       ADMIN_USERNAME: settings.adminUsername,
       ADMIN_PASSWORD: settings.adminPassword,
     };

@@ -1,6 +1,6 @@
 import type { Context, MiddlewareHandler } from 'hono';
-import type { AppEnv } from '../types.ts';
-import { TokenError, verifyJwt } from '../keys.ts';
+import type { AppEnv, Settings } from '../types.ts';
+import { apiKey, isOpaqueKey, opaqueKeyRole, projectKeys, SECRET_PREFIX, TokenError, verifyJwt } from '../keys.ts';
 import type { Claims } from '../db/index.ts';
 import { restError } from './errors.ts';
 
@@ -76,6 +76,42 @@ export function requireCaller(options: { verifyBearer: boolean } = { verifyBeare
       const body = raw.body && raw.method !== 'GET' && raw.method !== 'HEAD' ? await raw.arrayBuffer() : undefined;
       c.req.raw = new Request(url, { method: raw.method, headers: raw.headers, body, signal: raw.signal });
     }
+    await next();
+  };
+}
+
+// What a browser sends as its User-Agent; the platform refuses a secret key that comes from one.
+const BROWSER_AGENT = /^Mozilla\//;
+
+/**
+ * The platform gateway's handling of the opaque keys (sb_publishable_…, sb_secret_…): a key of the
+ * project is swapped for a JWT of its role before the request goes on, in the apikey header and in
+ * an Authorization header that carries the same key, so the services behind see only JWTs. A bearer
+ * that is an opaque key but not the request's apikey is passed on as it is, and the service refuses
+ * it as not being a JWT. An unknown opaque key is refused here, and so is a secret key sent by a
+ * browser.
+ */
+export function opaqueKeys(settings: Settings): MiddlewareHandler<AppEnv> {
+  const keys = projectKeys(settings.jwtSecret);
+  const roleTokens = {
+    anon: apiKey('anon', settings.jwtSecret),
+    service_role: apiKey('service_role', settings.jwtSecret),
+  };
+  return async (c, next) => {
+    const key = c.req.header('apikey');
+    if (c.req.method === 'OPTIONS' || !key || !isOpaqueKey(key)) return next();
+    const role = opaqueKeyRole(key, keys);
+    if (!role) return keyRefusal(c, false);
+    if (key.startsWith(SECRET_PREFIX) && BROWSER_AGENT.test(c.req.header('user-agent') ?? ''))
+      return c.json(
+        { message: 'Forbidden use of secret API key in browser', hint: 'Use the publishable key in a browser.' },
+        401,
+      );
+    const token = await roleTokens[role];
+    const headers = new Headers(c.req.raw.headers);
+    headers.set('apikey', token);
+    if (bearerOf(c) === key) headers.set('authorization', `Bearer ${token}`);
+    c.req.raw = new Request(c.req.raw, { headers });
     await next();
   };
 }

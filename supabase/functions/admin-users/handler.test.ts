@@ -261,11 +261,12 @@ for (const engine of TEST_ENGINES) {
     });
     after(() => server.stop());
 
-    test('every call is refused, an empty password too', async () => {
+    test('every call is answered "not configured", an empty password too, and acts on nothing', async () => {
       for (const password of ['', 'admin', undefined]) {
         const answer = await invoke(server, { username: 'admin', password, action: 'ping' });
-        assert.equal(answer.status, 401);
-        assert.deepEqual(answer.body, { error: 'unauthorized' });
+        assert.equal(answer.status, 503);
+        assert.equal(answer.body.error, 'not_configured');
+        assert.match(String(answer.body.message), /ADMIN_PASSWORD/);
       }
     });
   });

@@ -5,11 +5,26 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 export type HandlerEnv = Record<string, string | undefined>;
 
+/** Counts calls that may be refused, per caller address. */
+export type RefusalLimit = {
+  /** Counts a call before its credentials are checked; false when the caller has no calls left. */
+  attempt: (caller: string) => Promise<boolean>;
+  /** Gives back the count of a call whose credentials were right. */
+  forgive: (caller: string) => Promise<void>;
+};
+
 export type HandlerOptions = {
   /** The fetch the auth client uses; the local backend passes one that stays in-process. */
   fetch?: typeof fetch;
   /** Accounts per listUsers page; small values let tests cross many pages. */
   listPageSize?: number;
+  /**
+   * A limit on refused calls, built on the function's own client. The local backend limits
+   * refusals in front of the function and passes none.
+   */
+  limit?: (client: SupabaseClient) => RefusalLimit;
+  /** The caller's address, which the limit counts by. */
+  caller?: string;
 };
 
 const CORS_HEADERS = {
@@ -157,10 +172,58 @@ async function act(client: SupabaseClient, body: Record<string, unknown>, option
   }
 }
 
+/**
+ * The key the function reaches the auth admin interface with: the platform's secret key
+ * (sb_secret_…, the "default" one of SUPABASE_SECRET_KEYS) where it gives one, else the legacy
+ * service_role key.
+ */
+export function serviceKeyOf(env: HandlerEnv): string | undefined {
+  const secretKeys = env.SUPABASE_SECRET_KEYS;
+  if (secretKeys) {
+    try {
+      const named = JSON.parse(secretKeys) as unknown;
+      if (named && typeof named === 'object' && !Array.isArray(named)) {
+        const keys = named as Record<string, unknown>;
+        const key = keys.default ?? Object.values(keys)[0];
+        if (typeof key === 'string' && key) return key;
+      }
+    } catch {
+      // not JSON: the legacy key below
+    }
+  }
+  return env.SUPABASE_SECRET_KEY || env.SUPABASE_SERVICE_ROLE_KEY || undefined;
+}
+
+/** Refused calls counted in the project's database, so the count holds across every instance. */
+export function databaseLimit(maxRefusals: number, windowSeconds: number) {
+  return (client: SupabaseClient): RefusalLimit => ({
+    attempt: async (caller) => {
+      const { data, error } = await client.rpc('admin_call_attempt', {
+        caller,
+        max_refusals: maxRefusals,
+        window_seconds: windowSeconds,
+      });
+      if (error) throw new Refusal(503, 'limit_unavailable', 'The refused-call count could not be read');
+      return data === true;
+    },
+    forgive: async (caller) => {
+      const { error } = await client.rpc('admin_call_forgive', { caller });
+      if (error) throw new Refusal(503, 'limit_unavailable', 'The refused-call count could not be written');
+    },
+  });
+}
+
+const TOO_MANY = { error: 'too_many_requests', message: 'Too many refused calls; try again later' };
+
 /** Answers one call: POST with a JSON body of the administrator's credentials and an action. */
 export async function handle(req: Request, env: HandlerEnv, options: HandlerOptions = {}): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response('ok', { headers: CORS_HEADERS });
   if (req.method !== 'POST') return json(405, { error: 'method_not_allowed' });
+  if (!env.ADMIN_PASSWORD)
+    return json(503, {
+      error: 'not_configured',
+      message: 'The administrator function is not configured: ADMIN_PASSWORD is not set',
+    });
   let body: Record<string, unknown>;
   try {
     // Strict decoding: bytes that are not UTF-8 would otherwise become replacement characters,
@@ -172,10 +235,9 @@ export async function handle(req: Request, env: HandlerEnv, options: HandlerOpti
   } catch {
     return json(400, { error: 'bad_request', message: 'body is not JSON' });
   }
-  if (!(await authorized(body, env))) return json(401, { error: 'unauthorized' });
 
   const url = env.SUPABASE_URL;
-  const serviceKey = env.SUPABASE_SERVICE_ROLE_KEY;
+  const serviceKey = serviceKeyOf(env);
   if (!url || !serviceKey) return json(500, { error: 'server_misconfigured' });
   try {
     const client = createClient(url, serviceKey, {
@@ -185,6 +247,11 @@ export async function handle(req: Request, env: HandlerEnv, options: HandlerOpti
       // a global WebSocket; this function never opens a socket, so a placeholder will do there.
       ...(typeof globalThis.WebSocket === 'undefined' ? { realtime: { transport: NoSocket as never } } : {}),
     });
+    const limit = options.limit?.(client);
+    const caller = options.caller ?? 'unknown';
+    if (limit && !(await limit.attempt(caller))) return json(429, TOO_MANY);
+    if (!(await authorized(body, env))) return json(401, { error: 'unauthorized' });
+    await limit?.forgive(caller);
     return json(200, await act(client, body, options));
   } catch (error) {
     if (error instanceof Refusal) return json(error.status, { error: error.error, message: error.message });
