@@ -66,6 +66,27 @@ const listening = (port: number) =>
     socket.once('error', () => resolve(false));
   });
 
+/**
+ * Waits until nothing holds the port. These ports sit in the range the system also hands out to
+ * outgoing connections, so a kept-alive connection of an earlier test may hold one for a while.
+ */
+async function portsFree(...ports: number[]) {
+  const deadline = Date.now() + 30_000;
+  for (const port of ports) {
+    for (;;) {
+      const free = await new Promise<boolean>((resolve) => {
+        const probe = createServer();
+        probe.once('error', () => resolve(false));
+        probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+      });
+      if (free) break;
+      if (Date.now() > deadline)
+        throw new Error(`port ${port} stays taken; move the ports with E2E_BACKEND_PORT / E2E_WEB_PORT`);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+}
+
 /** Ends the whole group the run started, whatever is left of it. */
 function killGroup(run: Run) {
   try {
@@ -84,6 +105,7 @@ test('in a terminal without a browser, on other ports, the app registers an owne
   page,
 }) => {
   test.setTimeout(300_000);
+  await portsFree(PORT, DEV_WEB_PORT);
   const run = npmStart(
     { PORT: String(PORT), WEB_PORT: String(DEV_WEB_PORT), ADMIN_PASSWORD: 'dev-test-pass' },
     { tty: true },
@@ -131,6 +153,7 @@ test('in a terminal without a browser, on other ports, the app registers an owne
 });
 
 test('a backend port in use stops npm start at once, naming the port and PORT, with nothing left running', async () => {
+  await portsFree(PORT, DEV_WEB_PORT);
   const holder = createServer().listen(PORT, '127.0.0.1');
   await once(holder, 'listening');
   const run = npmStart({ PORT: String(PORT), WEB_PORT: String(DEV_WEB_PORT) }, { tty: false });
