@@ -96,11 +96,13 @@ describe('ledger columns', () => {
     expect(screen.getByText("70\u00a0000 so'm")).toBeOnTheScreen();
   });
 
-  it('shows both headings without rows, and no empty panel, while the entries load', async () => {
+  it('shows a spinner, neither empty columns nor the empty panel, while the entries load', async () => {
     fetchDebts.mockReturnValue(never());
     render(<CustomerDetailScreen />);
-    expect(await screen.findByText('QARZ OLDI')).toBeOnTheScreen();
-    expect(screen.getByText("TO'LOV QILDI")).toBeOnTheScreen();
+    await screen.findByText('JAMI QARZ');
+    expect(screen.getByTestId('entries-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('QARZ OLDI')).toBeNull();
+    expect(screen.queryByText("TO'LOV QILDI")).toBeNull();
     expect(screen.queryByText("Hali yozuv yo'q")).toBeNull();
     expect(screen.queryAllByRole('button', { name: "Yozuvni o'chirish" })).toHaveLength(0);
   });

@@ -16,6 +16,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { ErrorState } from '../ui/ErrorState';
 import { FitText } from '../ui/FitText';
 import { GlassBackground } from '../ui/GlassBackground';
+import { Spinner } from '../ui/Spinner';
 import { HeroCard } from '../ui/HeroCard';
 import { InitialsAvatar } from '../ui/InitialsAvatar';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -141,7 +142,9 @@ type EntriesProps = {
 
 function Entries({ debts, loading, failed, onRetry, onDelete }: EntriesProps) {
   if (failed) return <ErrorState onRetry={onRetry} />;
-  if (debts.length === 0 && !loading) {
+  if (debts.length === 0) {
+    // Empty columns while the entries are still on their way would read as a ledger with none.
+    if (loading) return <Spinner testID="entries-loading" style={styles.entriesLoading} size="large" />;
     return <EmptyState message="Hali yozuv yo'q" subMessage="Quyidagi tugmani bosing" icon="document-text-outline" />;
   }
   // Split on the sign alone; an amount of 0 is neither a debt nor a payment and is listed nowhere.
@@ -233,6 +236,7 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1, paddingHorizontal: spacing.xl, paddingVertical: spacing.lg },
   columns: { flexDirection: 'row', gap: spacing.m },
+  entriesLoading: { paddingVertical: spacing.xxl },
   column: { flex: 1, gap: spacing.s },
   columnHeading: { ...type.overline, textAlign: 'center', marginBottom: spacing.xs },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.slate100 },

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useRouter } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import Ionicons from '@expo/vector-icons/Ionicons';
@@ -19,6 +19,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { ErrorState } from '../ui/ErrorState';
 import { SearchBar } from '../ui/SearchBar';
 import { Spinner } from '../ui/Spinner';
+import { usePullToRefresh } from '../ui/usePullToRefresh';
 import { CUSTOMER_CARD_HEIGHT, CustomerCard } from '../ui/CustomerCard';
 
 const SEARCH_DELAY_MS = 300;
@@ -60,7 +61,8 @@ export function HomeScreen() {
   const loadedRows = useMemo(() => paged.data?.pages.flat() ?? [], [paged.data]);
   const shownRows = searchMode ? (search.data ?? []) : loadedRows;
   const failed = searchMode ? search.isError : paged.isError;
-  const customerCount = report.data ? report.data.customerCount : loadedRows.length;
+  // Unknown until the report or the first page has answered: no count rather than a wrong 0.
+  const customerCount = report.data ? report.data.customerCount : paged.data ? loadedRows.length : null;
   const totalDebt = report.data ? report.data.totalDebt : 0;
 
   const openCustomer = useCallback(
@@ -77,6 +79,7 @@ export function HomeScreen() {
     if (!searchMode && hasNextPage && !isFetchingNextPage) void fetchNextPage();
   }, [searchMode, hasNextPage, isFetchingNextPage, fetchNextPage]);
   const onRefresh = useCallback(() => void refetchPaged(), [refetchPaged]);
+  const pull = usePullToRefresh(refetchPaged);
   const retry = () => void (searchMode ? search.refetch() : paged.refetch());
 
   if (!activeShop) {
@@ -92,7 +95,10 @@ export function HomeScreen() {
     if (!search.isFetching) {
       empty = <EmptyState message="Hech narsa topilmadi" icon="search-outline" />;
     }
-  } else if (!paged.isLoading) {
+  } else if (paged.isLoading) {
+    // Phones show the list's own pull spinner while the first page loads; browsers draw none.
+    if (Platform.OS === 'web') empty = <Spinner style={styles.firstLoad} size="large" />;
+  } else {
     empty = (
       <EmptyState message="Hali mijoz yo'q" subMessage="Qo'shish uchun + tugmasini bosing" icon="people-outline" />
     );
@@ -111,7 +117,11 @@ export function HomeScreen() {
             <AppText style={type.h1} numberOfLines={1}>
               {activeShop.name}
             </AppText>
-            <AppText style={type.caption}>{`${customerCount} ta mijoz`}</AppText>
+            {customerCount === null ? (
+              <Spinner style={styles.countSpinner} size="small" />
+            ) : (
+              <AppText style={type.caption}>{`${customerCount} ta mijoz`}</AppText>
+            )}
           </View>
           {totalDebt > 0 && (
             <View style={styles.badge}>
@@ -128,37 +138,42 @@ export function HomeScreen() {
         {failed && shownRows.length === 0 ? (
           <ErrorState onRetry={retry} />
         ) : (
-          <FlatList
-            testID="customer-list"
-            style={styles.list}
-            data={shownRows}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            getItemLayout={layoutOf}
-            onEndReached={onEndReached}
-            onEndReachedThreshold={0.4}
-            ListFooterComponent={footer}
-            ListEmptyComponent={empty}
-            contentContainerStyle={[
-              styles.listContent,
-              { paddingBottom: listBottomPadding },
-              shownRows.length === 0 && styles.listContentEmpty,
-            ]}
-            showsVerticalScrollIndicator={false}
-            keyboardShouldPersistTaps="handled"
-            initialNumToRender={14}
-            maxToRenderPerBatch={20}
-            windowSize={11}
-            removeClippedSubviews
-            refreshControl={
-              <RefreshControl
-                refreshing={!searchMode && paged.isLoading}
-                onRefresh={onRefresh}
-                tintColor={colors.accentBlue600}
-                colors={[colors.accentBlue600]}
-              />
-            }
-          />
+          <View style={styles.list} {...pull.handlers}>
+            {pull.active ? <Spinner style={styles.pullSpinner} size="small" /> : null}
+            <FlatList
+              testID="customer-list"
+              style={styles.list}
+              onScroll={pull.onScroll}
+              scrollEventThrottle={16}
+              data={shownRows}
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              getItemLayout={layoutOf}
+              onEndReached={onEndReached}
+              onEndReachedThreshold={0.4}
+              ListFooterComponent={footer}
+              ListEmptyComponent={empty}
+              contentContainerStyle={[
+                styles.listContent,
+                { paddingBottom: listBottomPadding },
+                shownRows.length === 0 && styles.listContentEmpty,
+              ]}
+              showsVerticalScrollIndicator={false}
+              keyboardShouldPersistTaps="handled"
+              initialNumToRender={14}
+              maxToRenderPerBatch={20}
+              windowSize={11}
+              removeClippedSubviews
+              refreshControl={
+                <RefreshControl
+                  refreshing={!searchMode && paged.isLoading}
+                  onRefresh={onRefresh}
+                  tintColor={colors.accentBlue600}
+                  colors={[colors.accentBlue600]}
+                />
+              }
+            />
+          </View>
         )}
       </View>
 
@@ -195,6 +210,9 @@ const styles = StyleSheet.create({
   listContent: { paddingHorizontal: spacing.xl },
   listContentEmpty: { flexGrow: 1 },
   footer: { paddingVertical: spacing.m },
+  firstLoad: { flex: 1 },
+  countSpinner: { alignSelf: 'flex-start', transform: [{ scale: 0.7 }] },
+  pullSpinner: { paddingVertical: spacing.s },
   fab: {
     position: 'absolute',
     right: spacing.xl,

@@ -16,7 +16,8 @@ export function GlassBackground({ children, style }: Props) {
   // A title bar lies over the top of the screen; the content starts below it.
   const headerHeight = useContext(HeaderHeightContext) ?? 0;
   return (
-    <View style={[styles.root, style]} testID="screen-background">
+    // Under a title bar the caller's layout applies to the content below the bar.
+    <View style={[styles.root, headerHeight > 0 ? null : style]} testID="screen-background">
       <LinearGradient
         colors={[colors.bgTop, colors.bgBottom]}
         start={{ x: 0, y: 0 }}
@@ -26,7 +27,7 @@ export function GlassBackground({ children, style }: Props) {
       />
       <View style={[styles.blob, styles.blueBlob]} pointerEvents="none" />
       <View style={[styles.blob, styles.violetBlob]} pointerEvents="none" />
-      {headerHeight > 0 ? <View style={[styles.fill, { paddingTop: headerHeight }]}>{children}</View> : children}
+      {headerHeight > 0 ? <View style={[styles.fill, { paddingTop: headerHeight }, style]}>{children}</View> : children}
     </View>
   );
 }
