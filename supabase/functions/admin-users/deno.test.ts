@@ -8,6 +8,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TEST_ENGINES } from '../../../server/db/testing.ts';
 import { startTestServer, type TestServer } from '../../../server/http/testing.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -76,6 +77,8 @@ async function call(instance: Instance, body: unknown, headers: Record<string, s
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
+after(() => rmSync(denoDir, { recursive: true, force: true }));
+
 test('deno check passes on the function', () => {
   const result = spawnSync(DENO, ['check', ...DENO_FLAGS, ENTRY], {
     cwd: root,
@@ -85,100 +88,103 @@ test('deno check passes on the function', () => {
   assert.equal(result.status, 0, `${result.stdout}${result.stderr}`);
 });
 
-describe('admin-users under Deno against the local backend', () => {
-  let server: TestServer;
-  const instances: Instance[] = [];
-  const start = async (env: Record<string, string>) => {
-    const instance = await serveFunction({ SUPABASE_URL: server.url, ADMIN_REFUSAL_LIMIT: '3', ...env });
-    instances.push(instance);
-    return instance;
-  };
-  before(async () => {
-    server = await startTestServer('pglite');
-  });
-  after(async () => {
-    for (const { child } of instances) child.kill('SIGKILL');
-    await server.stop();
-    rmSync(denoDir, { recursive: true, force: true });
-  });
-
-  test('preflight, ping, a wrong password and each action, with the secret key and with the legacy one', async () => {
-    for (const [kind, keys] of [
-      ['secret key', { SUPABASE_SECRET_KEYS: JSON.stringify({ default: server.secretKey }) }],
-      ['legacy service_role key', { SUPABASE_SERVICE_ROLE_KEY: server.serviceKey }],
-    ] as const) {
-      const fn = await start({ ...keys, ADMIN_USERNAME: 'admin', ADMIN_PASSWORD: ADMIN.password });
-      const preflight = await fetch(fn.url, { method: 'OPTIONS' });
-      assert.equal(preflight.status, 200, kind);
-      assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /apikey/);
-      await preflight.body?.cancel();
-
-      assert.deepEqual(await call(fn, { ...ADMIN, action: 'ping' }), { status: 200, body: { ok: true } }, kind);
-      assert.deepEqual(
-        await call(fn, { ...ADMIN, password: 'wrong', action: 'ping' }),
-        { status: 401, body: { error: 'unauthorized' } },
-        kind,
-      );
-
-      const email = `deno-${kind.replace(/\W/g, '-')}@example.com`;
-      const created = await server
-        .service()
-        .auth.admin.createUser({ email, password: 'secret123', email_confirm: true });
-      const id = created.data.user!.id;
-      const listed = await call(fn, { ...ADMIN, action: 'list' });
-      assert.equal(listed.status, 200, kind);
-      assert.ok(
-        (listed.body.users as { id: string }[]).some((u) => u.id === id),
-        kind,
-      );
-      const moved = `moved-${email}`;
-      assert.equal((await call(fn, { ...ADMIN, action: 'updateEmail', userId: id, email: moved })).status, 200);
-      assert.equal(
-        (await call(fn, { ...ADMIN, action: 'updatePassword', userId: id, newPassword: 'n3w-pass' })).status,
-        200,
-      );
-      const signIn = await server.client().auth.signInWithPassword({ email: moved, password: 'n3w-pass' });
-      assert.equal(signIn.error, null, kind);
-      assert.equal((await call(fn, { ...ADMIN, action: 'deleteUser', userId: id })).status, 200);
-      assert.equal((await call(fn, { ...ADMIN, action: 'deleteUser', userId: id })).status, 404, kind);
-      assert.equal((await call(fn, { ...ADMIN, action: 'drop' })).body.error, 'bad_request', kind);
-    }
-  });
-
-  test('refused calls are limited per address across instances, in the database; good calls count nothing', async () => {
-    const env = {
-      SUPABASE_SECRET_KEYS: JSON.stringify({ default: server.secretKey }),
-      ADMIN_USERNAME: 'admin',
-      ADMIN_PASSWORD: ADMIN.password,
+for (const engine of TEST_ENGINES)
+  describe(`admin-users under Deno against the local backend (${engine})`, () => {
+    let server: TestServer;
+    const instances: Instance[] = [];
+    const start = async (env: Record<string, string>) => {
+      const instance = await serveFunction({ SUPABASE_URL: server.url, ADMIN_REFUSAL_LIMIT: '3', ...env });
+      instances.push(instance);
+      return instance;
     };
-    const [one, two] = [await start(env), await start(env)];
-    const from = (address: string) => ({ 'x-real-ip': address });
-    for (let i = 0; i < 4; i++)
-      assert.equal((await call(one, { ...ADMIN, action: 'ping' }, from('203.0.113.7'))).status, 200);
-    // Refusals from one address, spread over both instances, count together.
-    for (const fn of [one, two, one])
-      assert.equal((await call(fn, { ...ADMIN, password: 'guess', action: 'ping' }, from('203.0.113.7'))).status, 401);
-    for (const fn of [two, one]) {
-      const limited = await call(fn, { ...ADMIN, action: 'ping' }, from('203.0.113.7'));
-      assert.equal(limited.status, 429);
-      assert.equal(limited.body.error, 'too_many_requests');
-    }
-    // Another address is not held back.
-    assert.equal((await call(two, { ...ADMIN, action: 'ping' }, from('198.51.100.2'))).status, 200);
-    const { rows } = await server.db.query<{ calls: number }>(
-      'select calls from private.admin_refusals where address = $1',
-      ['203.0.113.7'],
-    );
-    assert.equal(rows[0].calls, 3);
-    // Neither the publishable key nor a signed-out client may touch the count.
-    const anon = await server.client().rpc('admin_call_forgive', { caller: '203.0.113.7' });
-    assert.ok(anon.error, 'the anon role cannot call it');
-  });
+    before(async () => {
+      server = await startTestServer(engine);
+    });
+    after(async () => {
+      for (const { child } of instances) child.kill('SIGKILL');
+      await server.stop();
+    });
 
-  test('without ADMIN_PASSWORD every call is answered "not configured"', async () => {
-    const fn = await start({ SUPABASE_SERVICE_ROLE_KEY: server.serviceKey });
-    const answer = await call(fn, { username: 'admin', password: '', action: 'ping' });
-    assert.equal(answer.status, 503);
-    assert.equal(answer.body.error, 'not_configured');
+    test('preflight, ping, a wrong password and each action, with the secret key and with the legacy one', async () => {
+      for (const [kind, keys] of [
+        ['secret key', { SUPABASE_SECRET_KEYS: JSON.stringify({ default: server.secretKey }) }],
+        ['legacy service_role key', { SUPABASE_SERVICE_ROLE_KEY: server.serviceKey }],
+      ] as const) {
+        const fn = await start({ ...keys, ADMIN_USERNAME: 'admin', ADMIN_PASSWORD: ADMIN.password });
+        const preflight = await fetch(fn.url, { method: 'OPTIONS' });
+        assert.equal(preflight.status, 200, kind);
+        assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /apikey/);
+        await preflight.body?.cancel();
+
+        assert.deepEqual(await call(fn, { ...ADMIN, action: 'ping' }), { status: 200, body: { ok: true } }, kind);
+        assert.deepEqual(
+          await call(fn, { ...ADMIN, password: 'wrong', action: 'ping' }),
+          { status: 401, body: { error: 'unauthorized' } },
+          kind,
+        );
+
+        const email = `deno-${engine}-${kind.replace(/\W/g, '-')}@example.com`;
+        const created = await server
+          .service()
+          .auth.admin.createUser({ email, password: 'secret123', email_confirm: true });
+        const id = created.data.user!.id;
+        const listed = await call(fn, { ...ADMIN, action: 'list' });
+        assert.equal(listed.status, 200, kind);
+        assert.ok(
+          (listed.body.users as { id: string }[]).some((u) => u.id === id),
+          kind,
+        );
+        const moved = `moved-${email}`;
+        assert.equal((await call(fn, { ...ADMIN, action: 'updateEmail', userId: id, email: moved })).status, 200);
+        assert.equal(
+          (await call(fn, { ...ADMIN, action: 'updatePassword', userId: id, newPassword: 'n3w-pass' })).status,
+          200,
+        );
+        const signIn = await server.client().auth.signInWithPassword({ email: moved, password: 'n3w-pass' });
+        assert.equal(signIn.error, null, kind);
+        assert.equal((await call(fn, { ...ADMIN, action: 'deleteUser', userId: id })).status, 200);
+        assert.equal((await call(fn, { ...ADMIN, action: 'deleteUser', userId: id })).status, 404, kind);
+        assert.equal((await call(fn, { ...ADMIN, action: 'drop' })).body.error, 'bad_request', kind);
+      }
+    });
+
+    test('refused calls are limited per address across instances, in the database; good calls count nothing', async () => {
+      const env = {
+        SUPABASE_SECRET_KEYS: JSON.stringify({ default: server.secretKey }),
+        ADMIN_USERNAME: 'admin',
+        ADMIN_PASSWORD: ADMIN.password,
+      };
+      const [one, two] = [await start(env), await start(env)];
+      const from = (address: string) => ({ 'x-real-ip': address });
+      for (let i = 0; i < 4; i++)
+        assert.equal((await call(one, { ...ADMIN, action: 'ping' }, from('203.0.113.7'))).status, 200);
+      // Refusals from one address, spread over both instances, count together.
+      for (const fn of [one, two, one])
+        assert.equal(
+          (await call(fn, { ...ADMIN, password: 'guess', action: 'ping' }, from('203.0.113.7'))).status,
+          401,
+        );
+      for (const fn of [two, one]) {
+        const limited = await call(fn, { ...ADMIN, action: 'ping' }, from('203.0.113.7'));
+        assert.equal(limited.status, 429);
+        assert.equal(limited.body.error, 'too_many_requests');
+      }
+      // Another address is not held back.
+      assert.equal((await call(two, { ...ADMIN, action: 'ping' }, from('198.51.100.2'))).status, 200);
+      const { rows } = await server.db.query<{ calls: number }>(
+        'select calls from private.admin_refusals where address = $1',
+        ['203.0.113.7'],
+      );
+      assert.equal(rows[0].calls, 3);
+      // Neither the publishable key nor a signed-out client may touch the count.
+      const anon = await server.client().rpc('admin_call_forgive', { caller: '203.0.113.7' });
+      assert.ok(anon.error, 'the anon role cannot call it');
+    });
+
+    test('without ADMIN_PASSWORD every call is answered "not configured"', async () => {
+      const fn = await start({ SUPABASE_SERVICE_ROLE_KEY: server.serviceKey });
+      const answer = await call(fn, { username: 'admin', password: '', action: 'ping' });
+      assert.equal(answer.status, 503);
+      assert.equal(answer.body.error, 'not_configured');
+    });
   });
-});
