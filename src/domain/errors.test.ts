@@ -1,4 +1,11 @@
-import { getAdminErrorMessage, getAuthErrorMessage, isNetworkError } from './errors';
+import {
+  getAdminErrorMessage,
+  getAuthErrorMessage,
+  getWriteErrorMessage,
+  isNetworkError,
+  isNotFoundError,
+  type WriteKind,
+} from './errors';
 
 const NETWORK = "Internet aloqasi yo'q. Ulanishni tekshirib, qaytadan urinib ko'ring.";
 const NOT_CONFIRMED = 'Email hali tasdiqlanmagan. Pochtangizdagi havola orqali tasdiqlang.';
@@ -141,12 +148,47 @@ describe('getAdminErrorMessage', () => {
   });
 });
 
+describe('getWriteErrorMessage', () => {
+  // What the backend client hands back when the request never arrived, and when it was refused.
+  const lost = { name: 'TypeError', message: 'TypeError: Failed to fetch', code: '' };
+  const refused = { message: 'new row violates row-level security policy', code: '42501' };
+  it.each<[WriteKind, string]>([
+    ['addEntry', 'Yozuvni saqlashda xatolik yuz berdi.'],
+    ['deleteEntry', "Yozuvni o'chirishda xatolik yuz berdi."],
+    ['addCustomer', 'Mijozni saqlashda xatolik yuz berdi.'],
+    ['addOpeningDebt', "Mijoz saqlandi, ammo boshlang'ich qarzni saqlashda xatolik yuz berdi."],
+    ['editCustomer', "O'zgarishlarni saqlashda xatolik yuz berdi."],
+    ['deleteCustomer', "Mijozni o'chirishda xatolik yuz berdi."],
+    ['renameShop', "Do'kon nomini saqlashda xatolik yuz berdi."],
+  ])('%s: the lost-connection text, else its own', (write, own) => {
+    expect(getWriteErrorMessage(lost, write)).toBe(NETWORK);
+    expect(getWriteErrorMessage(refused, write)).toBe(own);
+    expect(getWriteErrorMessage(undefined, write)).toBe(own);
+  });
+});
+
+describe('isNotFoundError', () => {
+  it.each<[unknown, boolean]>([
+    [{ code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object' }, true],
+    [{ code: '22P02', message: 'invalid input syntax for type uuid: "abc"' }, true],
+    [{ code: 'pgrst116' }, true],
+    [{ code: '42501', message: 'permission denied' }, false],
+    [{ message: 'TypeError: Failed to fetch' }, false],
+    [{ message: 'PGRST116' }, false],
+    [null, false],
+  ])('%p → %p', (error, expected) => {
+    expect(isNotFoundError(error)).toBe(expected);
+  });
+});
+
 describe('on any input', () => {
   it.each(oddValues.map((value) => [value]))('never throws for odd value #%#', (value) => {
     expect(typeof isNetworkError(value)).toBe('boolean');
     expect(getAuthErrorMessage(value, 'login')).toEqual(expect.any(String));
     expect(getAuthErrorMessage(value, 'register')).toEqual(expect.any(String));
     expect(getAdminErrorMessage(value)).toEqual(expect.any(String));
+    expect(getWriteErrorMessage(value, 'addEntry')).toEqual(expect.any(String));
+    expect(typeof isNotFoundError(value)).toBe('boolean');
   });
 
   it('reads only the named fields, never a value converted to text', () => {

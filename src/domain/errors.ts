@@ -95,3 +95,32 @@ export function getAdminErrorMessage(error: unknown): string {
   if (text.includes('bad_request')) return "Ma'lumot to'liq emas.";
   return "Xatolik yuz berdi. Qaytadan urinib ko'ring.";
 }
+
+/** The writes whose failure a screen reports in its "Xatolik" alert. */
+export type WriteKind =
+  'addEntry' | 'deleteEntry' | 'addCustomer' | 'addOpeningDebt' | 'editCustomer' | 'deleteCustomer' | 'renameShop';
+
+const WRITE_FAILED: Record<WriteKind, string> = {
+  addEntry: 'Yozuvni saqlashda xatolik yuz berdi.',
+  deleteEntry: "Yozuvni o'chirishda xatolik yuz berdi.",
+  addCustomer: 'Mijozni saqlashda xatolik yuz berdi.',
+  // The customer itself was stored; only its opening entry was not.
+  addOpeningDebt: "Mijoz saqlandi, ammo boshlang'ich qarzni saqlashda xatolik yuz berdi.",
+  editCustomer: "O'zgarishlarni saqlashda xatolik yuz berdi.",
+  deleteCustomer: "Mijozni o'chirishda xatolik yuz berdi.",
+  renameShop: "Do'kon nomini saqlashda xatolik yuz berdi.",
+};
+
+/** The message of a failed write: the lost-connection text when the backend was not reached. */
+export function getWriteErrorMessage(error: unknown, write: WriteKind): string {
+  return isNetworkError(error) ? NETWORK : WRITE_FAILED[write];
+}
+
+/**
+ * True when the backend answered that the record asked for does not exist: no row matched the one
+ * that was asked for, or the id is not even of the form ids take.
+ */
+export function isNotFoundError(error: unknown): boolean {
+  const code = lowerField(error, 'code');
+  return code === 'pgrst116' || code === '22p02';
+}

@@ -1,4 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
+import { Alert } from 'react-native';
 
 import { createCustomer, createDebt } from '../backend/ledger';
 import type { Customer, Debt, Shop } from '../backend/types';
@@ -31,9 +32,12 @@ const field = (label: string) => screen.getByLabelText(label);
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'Saqlash' }));
 const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
+const alertSpy = jest.spyOn(Alert, 'alert');
+const LOST_CONNECTION = "Internet aloqasi yo'q. Ulanishni tekshirib, qaytadan urinib ko'ring.";
 
 beforeEach(() => {
   jest.clearAllMocks();
+  alertSpy.mockImplementation(() => {});
   useShopStore.getState().setShop(SHOP);
   useAuthStore.getState().setSession({ user: { id: 'owner-1' } } as unknown as Session);
   insertCustomer.mockImplementation(async (cols) => created(cols));
@@ -129,7 +133,7 @@ describe('add sequence', () => {
     expect(mockRouter.back).not.toHaveBeenCalled();
   });
 
-  it('stays open with the fields as typed when the creation fails', async () => {
+  it('reports a failed creation and stays open with the fields as typed', async () => {
     insertCustomer.mockRejectedValueOnce(new Error('Failed to fetch'));
     render(<AddCustomerScreen />);
     type('Ism *', 'Ali');
@@ -137,6 +141,7 @@ describe('add sequence', () => {
     await waitFor(() => expect(insertCustomer).toHaveBeenCalledTimes(1));
     await settle();
     expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(alertSpy).toHaveBeenCalledWith('Xatolik', LOST_CONNECTION);
     expect(field('Ism *').props.value).toBe('Ali');
     save();
     await waitFor(() => expect(mockRouter.back).toHaveBeenCalled());
@@ -146,7 +151,7 @@ describe('add sequence', () => {
 
 describe('no record twice', () => {
   it('after a failed opening entry, the next press writes only that entry, not a second customer', async () => {
-    insertDebt.mockRejectedValueOnce(new Error('Failed to fetch'));
+    insertDebt.mockRejectedValueOnce({ code: '23503', message: 'insert or update on table "debts" violates' });
     render(<AddCustomerScreen />);
     type('Ism *', 'Ali');
     type('Qarz summasi (ixtiyoriy)', '50000');
@@ -154,6 +159,10 @@ describe('no record twice', () => {
     await waitFor(() => expect(insertDebt).toHaveBeenCalledTimes(1));
     await settle();
     expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Xatolik',
+      "Mijoz saqlandi, ammo boshlang'ich qarzni saqlashda xatolik yuz berdi.",
+    );
 
     save();
     await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));

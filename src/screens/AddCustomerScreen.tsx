@@ -5,6 +5,7 @@ import { useForm } from 'react-hook-form';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { getWriteErrorMessage } from '../domain/errors';
 import { digitsOnly, groupThousands } from '../domain/format';
 import { addCustomerSchema, type AddCustomerFormValues } from '../domain/validation';
 import { useAuthStore } from '../state/authStore';
@@ -12,6 +13,7 @@ import { useAddCustomer } from '../state/queries';
 import { useShopStore } from '../state/shopStore';
 import { useSaveGuard } from '../state/useSaveGuard';
 import { goBackOr } from '../shell/navigation';
+import { showAlert } from '../ui/alert';
 import { AppText } from '../ui/AppText';
 import { GlassBackground } from '../ui/GlassBackground';
 import { FormField } from '../ui/FormField';
@@ -49,8 +51,9 @@ export function AddCustomerScreen() {
         },
         () => goBackOr(router, '/'),
       )
-      .catch(() => {
-        // Not reported: the screen stays with the fields as typed and the button takes taps again.
+      .catch((e: unknown) => {
+        // The screen stays with the fields as typed and the button takes taps again.
+        showAlert('Xatolik', getWriteErrorMessage(e, addCustomer.customerStored() ? 'addOpeningDebt' : 'addCustomer'));
       });
 
   return (

@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 import { createElement } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Alert, StyleSheet, Text } from 'react-native';
 
 import { createDebt } from '../backend/ledger';
 import type { Debt, Shop } from '../backend/types';
@@ -32,8 +32,11 @@ const save = () => fireEvent.press(screen.getByRole('button', { name: 'Saqlash' 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
 const preview = () => screen.queryByTestId('entry-preview');
 
+const alertSpy = jest.spyOn(Alert, 'alert');
+
 beforeEach(() => {
   jest.clearAllMocks();
+  alertSpy.mockImplementation(() => {});
   mockParams = { customerId: 'c1' };
   useShopStore.getState().setShop(SHOP);
   useAuthStore.getState().setSession({ user: { id: 'owner-1' } } as unknown as Session);
@@ -136,6 +139,10 @@ describe('save sequence', () => {
     await waitFor(() => expect(insertDebt).toHaveBeenCalledTimes(1));
     await settle();
     expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Xatolik',
+      "Internet aloqasi yo'q. Ulanishni tekshirib, qaytadan urinib ko'ring.",
+    );
     expect(amountField().props.value).toBe('2000');
     expect(screen.getByRole('button', { name: "To'lov qildi" })).toBeSelected();
     save();

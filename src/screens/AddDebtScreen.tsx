@@ -5,6 +5,7 @@ import { useForm, useWatch } from 'react-hook-form';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { getWriteErrorMessage } from '../domain/errors';
 import { digitsOnly, formatAmount } from '../domain/format';
 import { addDebtSchema, type AddDebtFormValues } from '../domain/validation';
 import { useAuthStore } from '../state/authStore';
@@ -12,6 +13,7 @@ import { useCreateDebt } from '../state/queries';
 import { useShopStore } from '../state/shopStore';
 import { useSaveGuard } from '../state/useSaveGuard';
 import { goBackOr, paramText } from '../shell/navigation';
+import { showAlert } from '../ui/alert';
 import { AppText } from '../ui/AppText';
 import { FormField } from '../ui/FormField';
 import { GlassBackground } from '../ui/GlassBackground';
@@ -70,8 +72,9 @@ export function AddDebtScreen() {
         description: values.description ? values.description : null,
       });
       goBackOr(router, { pathname: '/customer/[id]', params: { id: customerId } });
-    } catch {
-      // Not reported: the screen keeps the kind and the fields, and the button takes taps again.
+    } catch (e) {
+      // The screen keeps the kind and the fields, and the button takes taps again.
+      showAlert('Xatolik', getWriteErrorMessage(e, 'addEntry'));
     }
   };
 

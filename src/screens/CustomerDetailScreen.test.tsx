@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Alert } from 'react-native';
 
 import { deleteCustomer, deleteDebt, fetchCustomerById, fetchDebtsByCustomer } from '../backend/ledger';
 import type { Customer, Debt, Shop } from '../backend/types';
@@ -58,9 +59,14 @@ const entry = (id: string, amount: number, description: string | null = null): D
 
 const never = <T,>() => new Promise<T>(() => {});
 const titleBar = () => within(screen.getByTestId('title-bar'));
+const alertSpy = jest.spyOn(Alert, 'alert');
+// What the backend answers to a write its row-level rules refuse.
+const LOST_CONNECTION = "Internet aloqasi yo'q. Ulanishni tekshirib, qaytadan urinib ko'ring.";
+const REFUSED = { code: '42501', message: 'permission denied for table debts' };
 
 beforeEach(() => {
   jest.clearAllMocks();
+  alertSpy.mockImplementation(() => {});
   useShopStore.getState().setShop(SHOP);
   fetchCustomer.mockResolvedValue(ALI);
   fetchDebts.mockResolvedValue([]);
@@ -216,6 +222,17 @@ describe('entry deletion', () => {
     expect(screen.getByText("2\u00a0000 so'm")).toBeOnTheScreen();
   });
 
+  it('reports a failed deletion in the "Xatolik" alert, and the entry stays listed', async () => {
+    fetchDebts.mockResolvedValue([entry('d1', 5000)]);
+    removeDebt.mockRejectedValue(REFUSED);
+    render(<CustomerDetailScreen />);
+    fireEvent.press(await screen.findByRole('button', { name: "Yozuvni o'chirish" }));
+    fireEvent.press(screen.getByRole('button', { name: "O'chirish" }));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Xatolik', "Yozuvni o'chirishda xatolik yuz berdi."));
+    expect(screen.getByText("5\u00a0000 so'm")).toBeOnTheScreen();
+    expect(fetchDebts).toHaveBeenCalledTimes(1);
+  });
+
   it('deletes nothing when the dialog is dismissed', async () => {
     fetchDebts.mockResolvedValue([entry('d1', 5000)]);
     render(<CustomerDetailScreen />);
@@ -268,5 +285,7 @@ describe('customer deletion', () => {
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(mockRouter.back).not.toHaveBeenCalled();
     expect(screen.getByText('JAMI QARZ')).toBeOnTheScreen();
+    expect(alertSpy).toHaveBeenCalledWith('Xatolik', LOST_CONNECTION);
+    expect(alertSpy).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,10 +5,12 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Customer, Debt } from '../backend/types';
+import { getWriteErrorMessage } from '../domain/errors';
 import { formatAmount, getHeaderInitials } from '../domain/format';
 import { useCustomerById, useDebts, useDeleteCustomer, useDeleteDebt } from '../state/queries';
 import { useShopStore } from '../state/shopStore';
 import { goBackOr, paramText } from '../shell/navigation';
+import { showAlert } from '../ui/alert';
 import { AppText } from '../ui/AppText';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { DebtItem } from '../ui/DebtItem';
@@ -46,14 +48,22 @@ export function CustomerDetailScreen() {
   const customer = customerRead.data;
 
   const confirmDeleteDebt = () => {
-    if (pendingDebtId !== null) deleteDebt.mutate(pendingDebtId);
-    // The dialog closes at once; the row goes when the refetch after the deletion brings it.
+    // The dialog closes at once; the row goes when the refetch after the deletion brings it, and
+    // stays when the deletion fails, which the alert then tells.
+    if (pendingDebtId !== null) {
+      deleteDebt
+        .mutateAsync(pendingDebtId)
+        .catch((e: unknown) => showAlert('Xatolik', getWriteErrorMessage(e, 'deleteEntry')));
+    }
     setPendingDebtId(null);
   };
 
   const confirmDeleteCustomerAction = () => {
     setCustomerDialogShown(false);
-    deleteCustomer.mutate(id, { onSuccess: () => goBackOr(router, '/') });
+    deleteCustomer.mutate(id, {
+      onSuccess: () => goBackOr(router, '/'),
+      onError: (e) => showAlert('Xatolik', getWriteErrorMessage(e, 'deleteCustomer')),
+    });
   };
 
   // Kept stable between renders so the stack is told of new options only when they change.

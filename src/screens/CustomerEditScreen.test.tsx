@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { Text } from 'react-native';
+import { Alert, Text } from 'react-native';
 
 import { fetchCustomerById, updateCustomer } from '../backend/ledger';
 import type { Customer, Shop } from '../backend/types';
@@ -90,8 +90,9 @@ describe('edit sequence', () => {
     expect(update).toHaveBeenCalledWith('c1', { name: 'A', phone: '+998 90-123-45-67', note: null });
   });
 
-  it('stays with the typed fields when the update fails, and takes the next tap', async () => {
-    update.mockRejectedValueOnce(new Error('Failed to fetch'));
+  it('reports a failed update, stays with the typed fields, and takes the next tap', async () => {
+    const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    update.mockRejectedValueOnce({ code: '23514', message: 'new row violates check constraint' });
     render(<CustomerEditScreen />);
     await waitFor(() => expect(valueOf('Ism *')).toBe('Ali Valiyev'));
     type('Ism *', 'Vali');
@@ -99,6 +100,7 @@ describe('edit sequence', () => {
     await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
     await settle();
     expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(alertSpy).toHaveBeenCalledWith('Xatolik', "O'zgarishlarni saqlashda xatolik yuz berdi.");
     expect(valueOf('Ism *')).toBe('Vali');
     save();
     await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));

@@ -4,12 +4,14 @@ import { useEffect, useRef } from 'react';
 import { useForm } from 'react-hook-form';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { getWriteErrorMessage } from '../domain/errors';
 import { formatUzPhone } from '../domain/format';
 import { editCustomerSchema } from '../domain/validation';
 import { useCustomerById, useUpdateCustomer } from '../state/queries';
 import { useShopStore } from '../state/shopStore';
 import { useSaveGuard } from '../state/useSaveGuard';
 import { goBackOr, paramText } from '../shell/navigation';
+import { showAlert } from '../ui/alert';
 import { FormField } from '../ui/FormField';
 import { GlassBackground } from '../ui/GlassBackground';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -57,6 +59,8 @@ export function CustomerEditScreen() {
           },
           {
             onSuccess: () => goBackOr(router, { pathname: '/customer/[id]', params: { id } }),
+            // The form keeps what was typed and the button takes taps again.
+            onError: (e) => showAlert('Xatolik', getWriteErrorMessage(e, 'editCustomer')),
             onSettled: () => settled(),
           },
         );

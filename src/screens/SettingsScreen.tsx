@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, TextInput, View, type ImageSourcePropType } from 'react-native';
 
 import { APP_VERSION } from '../config';
-import { isNetworkError } from '../domain/errors';
+import { getWriteErrorMessage } from '../domain/errors';
 import { useOwnerSignOut } from '../state/accounts';
 import { useAuthStore } from '../state/authStore';
 import { useRenameShop } from '../state/shop';
@@ -24,9 +24,6 @@ import { blueGradient, colors, fonts, radius, spacing, type } from '../ui/theme'
 import { noFocusRing } from '../ui/textField';
 
 const OWNER_AVATAR: ImageSourcePropType = require('../../assets/owner-avatar.png');
-
-const LOST_CONNECTION = "Internet aloqasi yo'q. Ulanishni tekshirib, qaytadan urinib ko'ring.";
-const RENAME_FAILED = "Do'kon nomini saqlashda xatolik yuz berdi.";
 
 function Tile({ glyph }: { glyph: GlyphName }) {
   return (
@@ -78,7 +75,7 @@ export function SettingsScreen() {
   const handleSaveName = () =>
     rename(trimmed, {
       onRenamed: () => setEditing(false),
-      onFailed: (e) => showAlert('Xatolik', isNetworkError(e) ? LOST_CONNECTION : RENAME_FAILED),
+      onFailed: (e) => showAlert('Xatolik', getWriteErrorMessage(e, 'renameShop')),
     });
 
   const handleLogout = () => {

@@ -216,7 +216,10 @@ export function useAddCustomer(shopId: Id, creatorId: Id) {
     [shopId, creatorId, mutateAsync, queryClient],
   );
 
-  return { save, saving: saving || createCustomer.isPending };
+  /** Whether the customer itself is stored (a failure since then was its opening entry's). */
+  const customerStored = useCallback(() => createdId.current !== null, []);
+
+  return { save, saving: saving || createCustomer.isPending, customerStored };
 }
 
 export function useUpdateCustomer(_shopId: Id, customerId: string) {
