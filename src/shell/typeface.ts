@@ -4,7 +4,9 @@ import { Manrope_600SemiBold } from '@expo-google-fonts/manrope/600SemiBold';
 import { Manrope_700Bold } from '@expo-google-fonts/manrope/700Bold';
 import { Manrope_800ExtraBold } from '@expo-google-fonts/manrope/800ExtraBold';
 import { useFonts } from '@expo-google-fonts/manrope/useFonts';
+import { loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 /**
  * How long the start waits for the typeface. A load that neither finishes nor fails (a stalled
@@ -19,6 +21,11 @@ const FACES = {
   Manrope_700Bold,
   Manrope_800ExtraBold,
 };
+
+// In the browser the downloads start as soon as this module loads instead of in the first
+// render's effect, so they overlap the rest of the start; useFonts then joins the loads already
+// under way (a failed one it tries once more), and the rules below stay as they are.
+if (Platform.OS === 'web') loadAsync(FACES).catch(() => undefined);
 
 export type TypefaceState = {
   /** The app may draw text. */
