@@ -236,6 +236,7 @@ export async function benchScale(options: ScaleOptions): Promise<ScaleResult> {
     await base.query('vacuum analyze public.customers');
     const lookupSettings = await functionSettings(base, 'private.search_lookup');
     const walkSettings = await functionSettings(base, 'private.search_walk');
+    const reportSettings = await functionSettings(base, 'public.shop_report');
     const cap = Number((await base.query<{ n: number }>('select private.search_cap() as n')).rows[0].n);
     const reportBody = (
       await base.query<{ src: string }>("select prosrc as src from pg_proc where oid = 'public.shop_report'::regproc")
@@ -362,7 +363,12 @@ export async function benchScale(options: ScaleOptions): Promise<ScaleResult> {
         newRows: newReport!.summary.customerCount,
         path: 'function',
         oldPlans: await explainTape(oldTape),
-        newPlans: [{ what: 'shop_report', plan: await explain(base, reportBody, [owner.shopId], noSetup, asOwner) }],
+        newPlans: [
+          {
+            what: 'shop_report',
+            plan: await explain(base, reportBody, [owner.shopId], withSettings(reportSettings), asOwner),
+          },
+        ],
       });
       log(`  ${engine}: measured the shop of ${owner.size}`);
     }

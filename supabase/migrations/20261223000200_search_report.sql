@@ -274,13 +274,18 @@ $$;
 
 -- The report of the shop: the sum of the live customers' balances, how many there are, how many
 -- owe and how many have cleared (0 or less), and the five largest debtors, largest first, equal
--- balances by id. With the caller's rights: the policies decide what it sums.
+-- balances by id. With the caller's rights: the policies decide what it sums. A function's
+-- statement is planned without the shop's id, for a shop of average size, where a scan of the
+-- table can look cheaper than the index; the index-only read of the report's index serves a shop
+-- of any size, so the scans are ruled out.
 create function public.shop_report(p_shop_id uuid)
 returns json
 language sql
 stable
 security invoker
 set search_path = ''
+set enable_seqscan = off
+set enable_bitmapscan = off
 as $$
   select json_build_object(
     'total_debt', coalesce(t.total_debt, 0),
