@@ -2,6 +2,8 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { createServer, type AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TEST_ENGINES } from './db/testing.ts';
@@ -51,6 +53,35 @@ describe('npm run backend', () => {
     everywhere.child.kill('SIGTERM');
     assert.equal(await everywhere.exit(), 0);
   });
+  test(
+    'a second backend on a data directory in use is refused; one killed leaves no lock in the way',
+    { timeout: 120_000 },
+    async () => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'kovalum-lock-'));
+      try {
+        const env = { PORT: '0', DATA_DIR: dataDir };
+        const first = run('server/main.ts', env, BACKEND_SETTINGS);
+        await first.waitFor(/listening on/, 60_000);
+        const second = run('server/main.ts', env, BACKEND_SETTINGS);
+        assert.equal(await second.exit(), 1);
+        assert.ok(
+          second.output().includes(`DATA_DIR ${dataDir} is in use by process ${first.child.pid}`),
+          second.output(),
+        );
+        assert.ok(!/listening on/.test(second.output()));
+        first.child.kill('SIGKILL');
+        await first.exit();
+        const third = run('server/main.ts', env, BACKEND_SETTINGS);
+        await third.waitFor(/listening on/, 60_000);
+        const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(third.output())?.[1];
+        assert.equal((await fetch(`${url}/auth/v1/health`)).status, 200);
+        third.child.kill('SIGTERM');
+        assert.equal(await third.exit(), 0);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 
   test('a bad setting stops the start with a message that names it', async () => {
     const server = run('server/main.ts', { PORT: '0', DATA_DIR: 'memory', JWT_SECRET: 'too-short' }, BACKEND_SETTINGS);

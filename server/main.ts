@@ -36,7 +36,9 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const full = makeSettings(settings);
-  const db = options.db ?? (await openDb({ databaseUrl: full.databaseUrl, dataDir: full.dataDir }));
+  const db =
+    options.db ??
+    (await openDb({ databaseUrl: full.databaseUrl, dataDir: full.dataDir, pgliteThread: full.pgliteThread }));
   const app = createApp({ db, settings: full, log: options.log, bodyChecks: options.bodyChecks });
   // A request whose Host or path cannot make a URL (a broken Host, a backslash) fails before the
   // app sees it; the error handler still answers it in JSON. Node's own refusal of an HTTP/1.1

@@ -6,6 +6,8 @@ export type Settings = {
   port: number;
   databaseUrl?: string;
   dataDir: string;
+  /** Where PGlite runs: its own worker thread, or the server's thread (slower; no timeouts). */
+  pgliteThread: 'worker' | 'main';
   jwtSecret: string;
   /** True while JWT_SECRET is the documented local-only default. */
   usingDefaultSecret: boolean;

@@ -1,6 +1,7 @@
-import { readFileSync, readdirSync, mkdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { openPgliteEngine, statementTimeout, type PgliteThread } from './pglite/index.ts';
 
 // One small interface over the two engines the local backend runs on: embedded PGlite (the
 // default) and PostgreSQL through `pg` when a DATABASE_URL is given.
@@ -11,10 +12,19 @@ export interface Queryable {
   query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
 }
 
+export type TransactionOptions = {
+  /** Whose work it is (an account, a role): no one caller's transactions may take every connection. */
+  caller?: string;
+  /** How long the transaction may take from its arrival, the role's statement timeout; 0 for none. */
+  timeoutMs?: number;
+  /** fn may be run again from the start after being ended half-way (it only runs statements). */
+  restartable?: boolean;
+};
+
 export interface Db extends Queryable {
   readonly engine: 'pglite' | 'pg';
   /** Runs fn in one transaction; overlapping calls never share a connection's transaction. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Runs a script of several statements (no parameters) in one transaction. */
   execScript(sql: string): Promise<void>;
   close(): Promise<void>;
@@ -62,7 +72,8 @@ export type Role = 'anon' | 'authenticated' | 'service_role';
 export type Claims = { role: Role; sub?: string; [claim: string]: unknown };
 
 const ROLES: ReadonlySet<string> = new Set<Role>(['anon', 'authenticated', 'service_role']);
-const STATEMENT_TIMEOUT: Record<Role, string> = { anon: '3s', authenticated: '8s', service_role: '0' };
+// The hosted platform's statement timeouts per role, in milliseconds; 0 is none.
+const STATEMENT_TIMEOUT_MS: Record<Role, number> = { anon: 3000, authenticated: 8000, service_role: 0 };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const MIGRATIONS_DIR = path.resolve(here, '../../supabase/migrations');
@@ -73,6 +84,8 @@ export type OpenOptions = {
   databaseUrl?: string;
   /** PGlite data directory, or 'memory'. */
   dataDir?: string;
+  /** Where PGlite runs: its own worker thread (the default), or the server's thread. */
+  pgliteThread?: PgliteThread;
   migrationsDir?: string;
 };
 
@@ -90,12 +103,18 @@ export class MigrationError extends Error {
 export async function openDb(options: OpenOptions = {}): Promise<Db> {
   const { db, exclusive } = options.databaseUrl
     ? await openPg(options.databaseUrl)
-    : { db: await openPglite(options.dataDir ?? '.data/pglite'), exclusive: <T>(fn: () => Promise<T>) => fn() };
+    : {
+        db: await openPglite(options.dataDir ?? '.data/pglite', options.pgliteThread),
+        exclusive: <T>(fn: () => Promise<T>) => fn(),
+      };
   try {
     await exclusive(async () => {
       await db.execScript(readFileSync(BOOTSTRAP_SQL, 'utf8'));
       await runMigrations(db, options.migrationsDir ?? MIGRATIONS_DIR);
     });
+    // PGlite has no checkpointer of its own: after an engine restart it replays the log from
+    // the last checkpoint, which would otherwise be the whole schema.
+    if (db.engine === 'pglite') await db.query('checkpoint');
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;
@@ -134,78 +153,106 @@ function literal(text: string): string {
  * Runs fn in one transaction under the claims' role with request.jwt.claims set locally, the way
  * PostgREST runs a request, so that grants and row-level security policies decide what it sees.
  */
-export async function withRequest<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+export async function withRequest<T>(
+  db: Db,
+  claims: Claims,
+  fn: (tx: Queryable) => Promise<T>,
+  options: Pick<TransactionOptions, 'restartable'> = {},
+): Promise<T> {
   if (!ROLES.has(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
-  return db.transaction(async (tx) => {
-    // One round trip: set_config('role', …, true) is SET LOCAL ROLE, so role and claims go together.
-    // The statement timeout is the hosted platform's per role, so one slow request cannot hold a
-    // connection for ever (PostgreSQL honours it; PGlite ignores it).
-    await tx.query(
-      `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true), set_config('statement_timeout', $4, true)`,
-      [
-        JSON.stringify(claims),
-        typeof claims.sub === 'string' ? claims.sub : '',
-        claims.role,
-        STATEMENT_TIMEOUT[claims.role],
-      ],
-    );
-    return fn(tx);
-  });
+  const timeoutMs = STATEMENT_TIMEOUT_MS[claims.role];
+  const caller = typeof claims.sub === 'string' && claims.sub !== '' ? `${claims.role}:${claims.sub}` : claims.role;
+  return db.transaction(
+    async (tx) => {
+      // One round trip: set_config('role', …, true) is SET LOCAL ROLE, so role and claims go together.
+      // PostgreSQL ends a statement past the role's timeout itself; PGlite's engine has a watchdog.
+      await tx.query(
+        `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true), set_config('statement_timeout', $4, true)`,
+        [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role, String(timeoutMs)],
+      );
+      return fn(tx);
+    },
+    { ...options, caller, timeoutMs },
+  );
 }
 
-async function openPglite(dataDir: string): Promise<Db> {
-  const { PGlite } = await import('@electric-sql/pglite');
-  // The extensions the migrations create; PGlite has only those it is given here.
-  const { pg_trgm } = await import('@electric-sql/pglite/contrib/pg_trgm');
-  const { btree_gin } = await import('@electric-sql/pglite/contrib/btree_gin');
-  const inMemory = dataDir === 'memory';
-  if (!inMemory) mkdirSync(dataDir, { recursive: true });
-  const pg = await PGlite.create(inMemory ? undefined : dataDir, { extensions: { pg_trgm, btree_gin } });
-  // PGlite encodes a parameter in JavaScript by its type and throws a plain Error for text it
-  // does not take ('x' for a boolean, any text for bytea). Text goes to the server as text
-  // instead, so the engine parses it and refuses it with its own SQLSTATE, as PostgreSQL does.
-  const serializers: Record<number, (value: unknown) => string> = {};
-  for (const [oid, encode] of Object.entries(pg.serializers)) {
-    serializers[Number(oid)] = (value) => (typeof value === 'string' ? value : encode(value));
-  }
-  const wrap = (q: { query: typeof pg.query }): Queryable => ({
-    query: async <T extends Row>(sql: string, params?: unknown[]) => {
-      const result = await q.query<T>(sql, params, { serializers });
-      return { rows: result.rows };
-    },
+async function openPglite(dataDir: string, thread: PgliteThread = 'worker'): Promise<Db> {
+  const engine = await openPgliteEngine(dataDir, thread);
+  const wrap = (q: { query: (sql: string, params?: unknown[]) => Promise<{ rows: Row[] }> }): Queryable => ({
+    query: async <T extends Row>(sql: string, params?: unknown[]) => (await q.query(sql, params)) as { rows: T[] },
   });
-  // PGlite is a single connection. Every use of it goes through this one queue so that the
-  // clean-up after a failed transaction below runs before anything else touches the connection.
-  let queue: Promise<unknown> = Promise.resolve();
-  const exclusive = <T>(fn: () => Promise<T>): Promise<T> => {
-    const run = queue.then(fn, fn);
-    queue = run.catch(() => undefined);
-    return run;
-  };
-  // Some failures (a JSON value nested too deeply for the parser's stack, for one) make PGlite's
-  // own ROLLBACK go unheard, which would leave the connection in an aborted transaction and
-  // fail every later request. A second rollback ends it; with no transaction open it is a no-op.
-  const transaction = <T>(fn: () => Promise<T>): Promise<T> =>
-    exclusive(async () => {
-      try {
-        return await fn();
-      } catch (error) {
-        await pg.query('rollback').catch(() => undefined);
-        throw error;
-      }
-    });
-  const direct = wrap(pg);
   return {
     engine: 'pglite',
-    query: (sql, params) => exclusive(() => direct.query(sql, params)),
-    transaction: (fn) => transaction(() => pg.transaction((tx) => fn(wrap(tx)))),
-    execScript: (sql) =>
-      transaction(async () => {
-        await pg.transaction(async (tx) => {
-          await tx.exec(sql);
-        });
-      }),
-    close: () => exclusive(() => pg.close()),
+    query: async <T extends Row>(sql: string, params?: unknown[]) => (await engine.query(sql, params)) as { rows: T[] },
+    transaction: (fn, options) => engine.run((tx) => fn(wrap(tx)), options),
+    execScript: (sql) => engine.exec(sql),
+    close: () => engine.close(),
+  };
+}
+
+/**
+ * Hands out the pool's connections to transactions so that no caller starves the others: one
+ * caller holds at most all but a fifth of the pool (at least one connection stays for everyone
+ * else), and a freed connection goes to the waiting callers in turn. A transaction that waits
+ * longer than its timeout is answered as one that ran past it.
+ */
+export function fairShare(size: number) {
+  const perCaller = Math.max(1, size - Math.max(1, Math.floor(size / 5)));
+  const held = new Map<string, number>();
+  let total = 0;
+  type Waiter = { grant: () => void };
+  const waiting = new Map<string, Waiter[]>();
+  const may = (caller: string) => total < size && (held.get(caller) ?? 0) < perCaller;
+  const take = (caller: string) => {
+    total++;
+    held.set(caller, (held.get(caller) ?? 0) + 1);
+  };
+  const grantNext = () => {
+    for (const [caller, queue] of waiting) {
+      if (!may(caller)) continue;
+      const waiter = queue.shift()!;
+      // The caller served goes behind the others.
+      waiting.delete(caller);
+      if (queue.length) waiting.set(caller, queue);
+      take(caller);
+      waiter.grant();
+      if (total >= size) return;
+    }
+  };
+  return {
+    acquire(caller: string, timeoutMs: number): Promise<void> {
+      if (may(caller) && !waiting.has(caller)) {
+        take(caller);
+        return Promise.resolve();
+      }
+      return new Promise<void>((resolve, reject) => {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const waiter: Waiter = {
+          grant: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+        };
+        if (timeoutMs > 0)
+          timer = setTimeout(() => {
+            const queue = waiting.get(caller) ?? [];
+            const at = queue.indexOf(waiter);
+            if (at >= 0) queue.splice(at, 1);
+            if (queue.length === 0) waiting.delete(caller);
+            reject(statementTimeout());
+          }, timeoutMs);
+        const queue = waiting.get(caller) ?? [];
+        queue.push(waiter);
+        waiting.set(caller, queue);
+      });
+    },
+    release(caller: string) {
+      total--;
+      const n = (held.get(caller) ?? 1) - 1;
+      if (n > 0) held.set(caller, n);
+      else held.delete(caller);
+      grantNext();
+    },
   };
 }
 
@@ -214,17 +261,25 @@ const STARTUP_LOCK_KEY = 7_318_004_211;
 
 async function openPg(databaseUrl: string): Promise<{ db: Db; exclusive: <T>(fn: () => Promise<T>) => Promise<T> }> {
   const { default: pgModule } = await import('pg');
-  const pool = new pgModule.Pool({ connectionString: databaseUrl, max: Number(process.env.PG_POOL_SIZE ?? 10) });
+  const poolSize = Number(process.env.PG_POOL_SIZE ?? 10);
+  const pool = new pgModule.Pool({ connectionString: databaseUrl, max: poolSize });
   // A connection lost while idle is reported on the pool, one lost while in use on its client
   // (after its pending query has failed with the reason); neither may take the process down.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => {
     client.on('error', () => undefined);
   });
-  const transaction = async <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
-    const client = await pool.connect().catch((error: unknown) => {
+  const share = fairShare(poolSize);
+  const transaction = async <T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> => {
+    const caller = options.caller ?? '';
+    await share.acquire(caller, options.timeoutMs ?? 0);
+    let client: import('pg').PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      share.release(caller);
       throw classify(error);
-    });
+    }
     let broken = false;
     try {
       await client.query('begin');
@@ -247,6 +302,7 @@ async function openPg(databaseUrl: string): Promise<{ db: Db; exclusive: <T>(fn:
       throw classify(error);
     } finally {
       client.release(broken);
+      share.release(caller);
     }
   };
   const db: Db = {

@@ -83,12 +83,18 @@ async function tableOf(req: Request): Promise<Table> {
  */
 async function run(req: Request, statement: Statement, check?: (answer: Answer) => void): Promise<Answer> {
   try {
-    return await withRequest(req.db, req.claims, async (tx: Queryable) => {
-      const { rows } = await tx.query<Answer>(statement.sql, statement.params);
-      const answer = rows[0] ?? { n: 0, body: null };
-      check?.(answer);
-      return answer;
-    });
+    // The work only runs the statement, so the engine may end it and run it again later.
+    return await withRequest(
+      req.db,
+      req.claims,
+      async (tx: Queryable) => {
+        const { rows } = await tx.query<Answer>(statement.sql, statement.params);
+        const answer = rows[0] ?? { n: 0, body: null };
+        check?.(answer);
+        return answer;
+      },
+      { restartable: true },
+    );
   } catch (error) {
     if (error instanceof RestError) throw error;
     if (isDatabaseError(error)) {

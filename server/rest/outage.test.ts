@@ -2,45 +2,33 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { OWN_CLUSTER, startCluster, type Cluster } from '../db/cluster.ts';
 import { openDb, type Db } from '../db/index.ts';
-import { signJwt } from '../keys.ts';
-import { startServer, type RunningServer } from '../main.ts';
+import { startTestServer, type TestServer } from '../http/testing.ts';
 
 // A PostgreSQL that goes away under a running backend, and comes back.
 
 describe('table interface while PostgreSQL is down', { skip: !OWN_CLUSTER && 'needs DATABASE_URL and initdb' }, () => {
   let cluster: Cluster;
   let db: Db;
-  let server: RunningServer;
-  let token: string;
+  let server: TestServer;
   let owner: string;
 
   before(async () => {
     cluster = await startCluster();
     db = await openDb({ databaseUrl: cluster.url });
-    server = await startServer({ host: '127.0.0.1', port: 0, logRequests: false }, { db, log: () => undefined });
-    owner = (await db.query<{ id: string }>(`insert into auth.users (email) values ('down@example.com') returning id`))
-      .rows[0].id;
-    const now = Math.floor(Date.now() / 1000);
-    token = await signJwt(
-      { sub: owner, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 },
-      server.settings.jwtSecret,
-    );
+    server = await startTestServer('pg', { logRequests: false }, db);
+    owner = await server.createUser('down@example.com');
   });
   after(async () => {
-    await server?.close();
+    await server?.stop();
     await db?.close().catch(() => undefined);
     await cluster?.remove();
   });
 
   const call = (path: string, init: RequestInit = {}) =>
-    fetch(`${server.url}/rest/v1${path}`, {
+    server.fetch(`/rest/v1${path}`, {
       ...init,
-      headers: {
-        apikey: server.anonKey,
-        authorization: `Bearer ${token}`,
-        'content-type': 'application/json',
-        ...init.headers,
-      },
+      userId: owner,
+      headers: { 'content-type': 'application/json', ...init.headers },
     });
   const shop = () => call('/shops', { method: 'POST', body: JSON.stringify({ owner_id: owner, name: 'Dokon' }) });
 
