@@ -1,5 +1,5 @@
 // The customer list in a real browser against the local backend: paging through a shop larger than
-// one page, the debounced search and its empty panel.
+// one page, the debounced search and its empty panel, and what the search finds of what owners type.
 import type { Page, Response } from '@playwright/test';
 import {
   createOwner,
@@ -15,19 +15,18 @@ import {
 
 type ListRead = { offset: number; limit: number; rows: number };
 
-/** Records the paged list's reads (all columns, with a range) apart from the searches. */
+/** Records the paged list's reads (all columns, with a range) and the texts searched for. */
 function watchCustomerReads(page: Page) {
   const pages: ListRead[] = [];
   const searches: string[] = [];
   page.on('response', async (response: Response) => {
     const url = new URL(response.url());
-    if (!url.pathname.endsWith('/rest/v1/customers') || response.request().method() !== 'GET') return;
-    if (url.searchParams.get('select') !== '*') return;
-    const or = url.searchParams.get('or');
-    if (or !== null) {
-      searches.push(or);
+    if (url.pathname.endsWith('/rest/v1/rpc/search_customers')) {
+      searches.push((response.request().postDataJSON() as { p_text: string }).p_text);
       return;
     }
+    if (!url.pathname.endsWith('/rest/v1/customers') || response.request().method() !== 'GET') return;
+    if (url.searchParams.get('select') !== '*') return;
     if (!url.searchParams.has('offset')) return;
     const body = (await response.json().catch(() => [])) as unknown[];
     pages.push({
@@ -103,7 +102,7 @@ test('typing a name finds it after the pause; a term of removed characters finds
   await expect(row(page, 'Mijoz 042')).toBeVisible();
   await expect(row(page, 'Mijoz 001')).toHaveCount(0);
   await expect(page.getByText('75 ta mijoz')).toBeVisible();
-  expect(reads.searches).toEqual(['(name.ilike.%Mijoz 042%,phone.ilike.%Mijoz 042%)']);
+  expect(reads.searches).toEqual(['Mijoz 042']);
   await shot(page, 'search-found');
 
   await row(page, 'Mijoz 042').click();
@@ -120,4 +119,42 @@ test('typing a name finds it after the pause; a term of removed characters finds
   await searchField(page).fill('');
   await expect(row(page, 'Mijoz 001')).toBeVisible();
   await expect(page.getByText('Hech narsa topilmadi')).toHaveCount(0);
+});
+
+test('finds a customer by the phone typed as digits and by the name typed with the other apostrophe', async ({
+  page,
+}) => {
+  await seedCustomers(owner, [
+    { name: "O'g'iloy Karimova", phone: '+998 93-143-53-63', note: null },
+    { name: 'Gʻulom aka', phone: null, note: null },
+  ]);
+  const reads = watchCustomerReads(page);
+  await openAsOwner(page, owner);
+  await expect(row(page, 'Mijoz 001')).toBeVisible();
+
+  /** Types the text and waits for its search's answer, after the pause. */
+  const search = async (text: string) => {
+    const answered = page.waitForResponse(
+      (r) =>
+        r.url().endsWith('/rest/v1/rpc/search_customers') &&
+        (r.request().postDataJSON() as { p_text: string }).p_text === text,
+    );
+    await searchField(page).fill(text);
+    await answered;
+  };
+
+  // The stored phone has a country code, blanks and dashes; the owner types only digits.
+  await search('931435363');
+  await expect(row(page, "O'g'iloy Karimova")).toBeVisible();
+  await expect(row(page, 'Mijoz 001')).toHaveCount(0);
+  await shot(page, 'search-phone-digits');
+
+  // U+02BB, the Uzbek letter, typed for the ASCII apostrophe stored, and the other way round.
+  await search('Oʻgʻiloy');
+  await expect(row(page, "O'g'iloy Karimova")).toBeVisible();
+  await search("G'ulom");
+  await expect(row(page, 'Gʻulom aka')).toBeVisible();
+  await expect(row(page, "O'g'iloy Karimova")).toHaveCount(0);
+  await shot(page, 'search-other-apostrophe');
+  expect(reads.searches).toEqual(['931435363', 'Oʻgʻiloy', "G'ulom"]);
 });

@@ -23,7 +23,7 @@ const appCall: [RegExp, (api: Gateway, match: RegExpExecArray) => Promise<unknow
   [/^customer by id$/, (api) => api.fetchCustomerById(ctx.byId.id)],
   [/^search "(.*)"$/, (api, m) => api.searchCustomers(SHOP, m[1])],
   [/^customer entries$/, (api) => api.fetchDebtsByCustomer(ctx.busiest.customer_id)],
-  [/^report \(all pages\)$/, (api) => api.fetchReports(SHOP)],
+  [/^report$/, (api) => api.fetchReports(SHOP)],
 ];
 const benchOnly = new Set(['report, offset pages']);
 

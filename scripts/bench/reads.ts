@@ -99,7 +99,7 @@ export function readOps(api: Gateway, client: SupabaseClient, ctx: ReadContext):
     ...[
       { q: 'dil', what: 'name part, 3 letters' },
       { q: '123', what: 'phone digits, 3' },
-      { q: 'xyz', what: 'no match, 3 letters: walks every live customer' },
+      { q: 'xyz', what: 'no match, 3 letters' },
       { q: 'al', what: '2 letters' },
       { q: 'a', what: '1 letter' },
     ].map(({ q, what }) =>
@@ -109,7 +109,10 @@ export function readOps(api: Gateway, client: SupabaseClient, ctx: ReadContext):
         run: () => api.searchCustomers(shopId, q),
         rows: length,
         check: (rows) => {
-          const wrong = rows.find((r) => !`${String(r.name)} ${String(r.phone)}`.toLowerCase().includes(q));
+          // A row matches in its name or phone, or in their search forms (folded name, phone digits).
+          const wrong = rows.find(
+            (r) => ![r.name, r.phone, r.name_folded, r.phone_digits].some((v) => String(v).toLowerCase().includes(q)),
+          );
           return ownShop(rows) ?? (wrong ? `row ${String(wrong.name)} does not match ${q}` : null);
         },
         noSeqScan: q.length >= 3,
@@ -127,8 +130,8 @@ export function readOps(api: Gateway, client: SupabaseClient, ctx: ReadContext):
       target: 3,
     }),
     read({
-      op: 'report (all pages)',
-      detail: 'key-range pages of 1000 (id > last id), as the app reads',
+      op: 'report',
+      detail: 'one call of the database function shop_report, as the app reads',
       run: () => api.fetchReports(shopId),
       rows: (summary) => summary.customerCount,
       check: (summary) => allCustomers(summary.customerCount),

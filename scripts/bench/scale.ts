@@ -4,11 +4,7 @@ import { openDb, withRequest, type Claims, type Db, type Queryable } from '../..
 import { freshTestDb } from '../../server/db/testing.ts';
 import { signJwt } from '../../server/keys.ts';
 import { startServer, type RunningServer } from '../../server/main.ts';
-import {
-  fromShopReport,
-  summarize as summarizeReport,
-  type ShopReportAnswer,
-} from '../../src/backend/gateway/summary.ts';
+import { createGateway, readAllById, summarize as summarizeReport } from '../../src/backend/gateway/index.ts';
 import type { ReportRow, ReportSummary } from '../../src/backend/types.ts';
 import { recordingDb, type Statement } from './recorder.ts';
 import { seedShop } from './seed.ts';
@@ -70,8 +66,6 @@ export type ScaleResult = {
 
 type Row = Record<string, unknown> & { id: string; shop_id?: string };
 
-const ALL_ROWS_CHUNK = 1000;
-
 function fail(error: unknown): never {
   const e = error as { message?: string; code?: string };
   throw new Error(`${e.code ?? ''} ${e.message ?? JSON.stringify(error)}`.trim());
@@ -92,38 +86,29 @@ function oldRequests(client: SupabaseClient) {
         .limit(50)
         .retry(false);
       if (error) fail(error);
-      return { rows: data as Row[], requests: 1 };
+      return { rows: data as Row[] };
     },
     reportRows: async (shopId: string) => {
-      const rows: ReportRow[] = [];
-      for (let requests = 1; ; requests++) {
+      const rows = await readAllById<ReportRow>((afterId, limit) => {
         let query = client
           .from('customers')
           .select('id, name, phone, total_debt')
           .eq('shop_id', shopId)
           .is('deleted_at', null);
-        if (rows.length) query = query.gt('id', rows[rows.length - 1].id);
-        const { data, error } = await query.order('id', { ascending: true }).limit(ALL_ROWS_CHUNK).retry(false);
-        if (error) fail(error);
-        if (!data.length) return { rows, requests };
-        rows.push(...(data as ReportRow[]));
-      }
+        if (afterId !== null) query = query.gt('id', afterId);
+        return query.order('id', { ascending: true }).limit(limit).retry(false);
+      });
+      return { rows };
     },
   };
 }
 
+/** The app's own search and report, the database's functions behind them. */
 function newRequests(client: SupabaseClient) {
+  const app = createGateway(() => client);
   return {
-    search: async (shopId: string, q: string) => {
-      const { data, error } = await client.rpc('search_customers', { p_shop_id: shopId, p_text: q }).retry(false);
-      if (error) fail(error);
-      return { rows: data as Row[], requests: 1 };
-    },
-    report: async (shopId: string) => {
-      const { data, error } = await client.rpc('shop_report', { p_shop_id: shopId }).retry(false);
-      if (error) fail(error);
-      return { summary: fromShopReport(data as ShopReportAnswer), requests: 1 };
-    },
+    search: async (shopId: string, q: string) => ({ rows: (await app.searchCustomers(shopId, q)) as Row[] }),
+    report: (shopId: string) => app.fetchReports(shopId),
   };
 }
 
@@ -269,7 +254,7 @@ export async function benchScale(options: ScaleOptions): Promise<ScaleResult> {
         const oldTape = await recorder.record(async () => {
           oldAnswer = await before.search(owner.shopId, q);
         });
-        await recorder.record(async () => {
+        const newTape = await recorder.record(async () => {
           newAnswer = await now.search(owner.shopId, q);
         });
         const oldRows = oldAnswer!.rows;
@@ -322,8 +307,9 @@ export async function benchScale(options: ScaleOptions): Promise<ScaleResult> {
           detail: what,
           old: summarize(oldMs),
           now: summarize(newMs),
-          oldRequests: 1,
-          newRequests: 1,
+          // Each request runs in a transaction of its own on the server.
+          oldRequests: oldTape.length,
+          newRequests: newTape.length,
           oldRows: oldRows.length,
           newRows: newRows.length,
           path,
@@ -333,34 +319,34 @@ export async function benchScale(options: ScaleOptions): Promise<ScaleResult> {
       }
 
       // The report: fewer runs, a big shop's old report takes around a second.
-      let oldReport: { summary: ReportSummary; requests: number } | undefined;
+      let oldReport: ReportSummary | undefined;
       let newReport: Awaited<ReturnType<typeof now.report>> | undefined;
       const runs = owner.size >= 100_000 ? Math.max(5, Math.ceil(options.runs / 3)) : options.runs;
       const [oldMs, newMs] = await interleaved(
         runs,
         options.warmup,
         async () => {
-          const read = await before.reportRows(owner.shopId);
-          oldReport = { summary: summarizeReport(read.rows), requests: read.requests };
+          oldReport = summarizeReport((await before.reportRows(owner.shopId)).rows);
         },
         async () => {
           newReport = await now.report(owner.shopId);
         },
       );
       const oldTape = await recorder.record(() => before.reportRows(owner.shopId));
-      if (JSON.stringify(oldReport!.summary) !== JSON.stringify(newReport!.summary))
+      const newTape = await recorder.record(() => now.report(owner.shopId));
+      if (JSON.stringify(oldReport) !== JSON.stringify(newReport))
         failures.push(`${engine} ${owner.size}: the database's report differs from the one summed on the phone`);
-      if (newReport!.requests !== 1) failures.push(`${engine} ${owner.size}: the report took more than one request`);
+      if (newTape.length !== 1) failures.push(`${engine} ${owner.size}: the report took more than one request`);
       ops.push({
         size: owner.size,
         op: 'report',
         detail: 'pages + summarize / shop_report',
         old: summarize(oldMs),
         now: summarize(newMs),
-        oldRequests: oldReport!.requests,
-        newRequests: newReport!.requests,
-        oldRows: oldReport!.summary.customerCount,
-        newRows: newReport!.summary.customerCount,
+        oldRequests: oldTape.length,
+        newRequests: newTape.length,
+        oldRows: oldReport!.customerCount,
+        newRows: newReport!.customerCount,
         path: 'function',
         oldPlans: await explainTape(oldTape),
         newPlans: [

@@ -194,17 +194,12 @@ describe.each(ENGINES)('the gateway against the local backend on %s', (engine) =
       expect(pages[0][0]).toMatchObject({ shop_id: shopId, note: null, total_debt: 0, deleted_at: null });
     });
 
-    it('reports on every live customer although one answer holds at most MAX_ROWS', async () => {
+    it('reports on every live customer in one request although one answer holds at most MAX_ROWS', async () => {
+      sent = [];
       const summary = await gw.fetchReports(shopId);
       expect(summary).toMatchObject({ customerCount: 75, clearedCount: 75, debtorCount: 0, totalDebt: 0 });
-      // Each request starts after the last id received, until one comes back empty.
-      const calls = restCalls('customers').map((r) => new URL(r.url).searchParams);
-      expect(calls).toHaveLength(3);
-      expect(calls.map((q) => q.get('offset'))).toEqual([null, null, null]);
-      expect(calls[0].get('id')).toBeNull();
-      const ids = [...all.map((c) => c.id)].sort();
-      expect(calls[1].get('id')).toBe(`gt.${ids[MAX_ROWS - 1]}`);
-      expect(calls[2].get('id')).toBe(`gt.${ids[74]}`);
+      // The backend sums the rows: one call, whatever the cap on the rows of an answer.
+      expect(sent.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual(['POST /rest/v1/rpc/shop_report']);
     });
 
     it('leaves a deleted customer out of pages, searches and the report, yet reads it by id', async () => {
@@ -254,7 +249,8 @@ describe.each(ENGINES)('the gateway against the local backend on %s', (engine) =
       ['ali', ['Ali Valiyev', 'Vali Ali', 'Valijon']],
       ['ALI', ['Ali Valiyev', 'Vali Ali', 'Valijon']],
       ['123', ['Ali Valiyev']],
-      ['90123', []],
+      // The backend also matches a phone's digits, so typed digits find it across the dashes.
+      ['90123', ['Ali Valiyev']],
       ['Ali, (Vali)', ['Ali Valiyev']],
       ['_obur', ['Bobur']],
       ['  bobur \t', ['Bobur']],

@@ -4,7 +4,6 @@ import type { Customer, CustomerChanges, Debt, NewCustomer, NewDebt, Shop } from
 
 export const CUSTOMERS_PAGE_SIZE = 30;
 
-const SEARCH_LIMIT = 50;
 const NEW_SHOP_NAME = "Mening do'konim";
 
 /**
@@ -147,16 +146,9 @@ export function createLedger(getClient: () => SupabaseClient) {
     async searchCustomers(shopId: string, text: string): Promise<Customer[]> {
       const q = sanitizePostgrestQuery(text);
       if (q === '') return [];
-      const { data, error } = await getClient()
-        .from('customers')
-        .select('*')
-        .eq('shop_id', shopId)
-        .is('deleted_at', null)
-        .or(`name.ilike.%${q}%,phone.ilike.%${q}%`)
-        .order('name', { ascending: true })
-        .order('id', { ascending: true })
-        .limit(SEARCH_LIMIT)
-        .retry(false);
+      // The database's search: the shop's live customers whose name, folded name or phone digits
+      // hold the text, first 50 by name and id.
+      const { data, error } = await getClient().rpc('search_customers', { p_shop_id: shopId, p_text: q }).retry(false);
       if (error) throw error;
       return (data ?? []) as Customer[];
     },
