@@ -1,7 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { Alert } from 'react-native';
 
-import { createCustomer, createDebt } from '../backend/ledger';
+import { createCustomer, createDebt, fetchOrCreateShop } from '../backend/ledger';
 import type { Customer, Debt, Shop } from '../backend/types';
 import { useAuthStore } from '../state/authStore';
 import { useShopStore } from '../state/shopStore';
@@ -38,6 +38,8 @@ const LOST_CONNECTION = "Internet aloqasi yo'q. Ulanishni tekshirib, qaytadan ur
 beforeEach(() => {
   jest.clearAllMocks();
   alertSpy.mockImplementation(() => {});
+  // Without a shop held the screen asks for it; here that answer never comes.
+  jest.mocked(fetchOrCreateShop).mockReturnValue(new Promise<Shop>(() => {}));
   useShopStore.getState().setShop(SHOP);
   useAuthStore.getState().setSession({ user: { id: 'owner-1' } } as unknown as Session);
   insertCustomer.mockImplementation(async (cols) => created(cols));

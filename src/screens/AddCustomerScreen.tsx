@@ -10,7 +10,7 @@ import { digitsOnly, groupThousands } from '../domain/format';
 import { addCustomerSchema, type AddCustomerFormValues } from '../domain/validation';
 import { useAuthStore } from '../state/authStore';
 import { useAddCustomer } from '../state/queries';
-import { useShopStore } from '../state/shopStore';
+import { useActiveShop } from '../state/shop';
 import { useSaveGuard } from '../state/useSaveGuard';
 import { goBackOr } from '../shell/navigation';
 import { showAlert } from '../ui/alert';
@@ -27,7 +27,8 @@ export function AddCustomerScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const userId = useAuthStore((s) => s.user?.id);
-  const shopId = useShopStore((s) => s.activeShop?.id);
+  // Opened straight from its address, the screen may be the first to need the shop.
+  const shopId = useActiveShop().shop?.id;
   const addCustomer = useAddCustomer(shopId, userId);
   const guard = useSaveGuard();
 

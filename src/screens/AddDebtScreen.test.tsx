@@ -2,8 +2,8 @@ import type { Session } from '@supabase/supabase-js';
 import { createElement } from 'react';
 import { Alert, StyleSheet, Text } from 'react-native';
 
-import { createDebt } from '../backend/ledger';
-import type { Debt, Shop } from '../backend/types';
+import { createDebt, fetchCustomerById, fetchOrCreateShop } from '../backend/ledger';
+import type { Customer, Debt, Shop } from '../backend/types';
 import { useAuthStore } from '../state/authStore';
 import { useShopStore } from '../state/shopStore';
 import { colors } from '../ui/theme';
@@ -24,6 +24,15 @@ jest.mock('expo-router', () => ({
 const insertDebt = jest.mocked(createDebt);
 
 const SHOP: Shop = { id: 'shop-1', owner_id: 'owner-1', name: "Mening do'konim", phone: null, is_active: true };
+const ALI: Customer = {
+  id: 'c1',
+  shop_id: SHOP.id,
+  name: 'Ali Valiyev',
+  phone: null,
+  note: null,
+  total_debt: 0,
+  deleted_at: null,
+};
 
 const amountField = () => screen.getByLabelText("Summa (so'm)");
 const typeAmount = (text: string) => fireEvent.changeText(amountField(), text);
@@ -38,6 +47,10 @@ beforeEach(() => {
   jest.clearAllMocks();
   alertSpy.mockImplementation(() => {});
   mockParams = { customerId: 'c1' };
+  mockRouter.canGoBack.mockReturnValue(true);
+  jest.mocked(fetchCustomerById).mockResolvedValue(ALI);
+  // Without a shop held the screen asks for it; here that answer never comes.
+  jest.mocked(fetchOrCreateShop).mockReturnValue(new Promise<Shop>(() => {}));
   useShopStore.getState().setShop(SHOP);
   useAuthStore.getState().setSession({ user: { id: 'owner-1' } } as unknown as Session);
   insertDebt.mockImplementation(async (cols) => ({ id: 'd1', ...cols }) as Debt);
@@ -115,11 +128,8 @@ describe('save sequence', () => {
     expect(insertDebt).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['without an active shop', () => useShopStore.getState().setShop(null)],
-    ['without a customer id', () => (mockParams = {})],
-  ])('saves nothing %s', async (_case, prepare) => {
-    prepare();
+  it('saves nothing without an active shop', async () => {
+    useShopStore.getState().setShop(null);
     render(<AddDebtScreen />);
     await settle();
     typeAmount('5000');
@@ -127,6 +137,30 @@ describe('save sequence', () => {
     await settle();
     expect(insertDebt).not.toHaveBeenCalled();
     expect(mockRouter.back).not.toHaveBeenCalled();
+  });
+
+  it('opened with no shop held, fetches the shop and then saves', async () => {
+    useShopStore.getState().setShop(null);
+    jest.mocked(fetchOrCreateShop).mockResolvedValue(SHOP);
+    render(<AddDebtScreen />);
+    await settle();
+    typeAmount('3000');
+    save();
+    await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+    expect(insertDebt.mock.calls[0][0]).toMatchObject({ shop_id: SHOP.id, customer_id: 'c1', amount: 3000 });
+  });
+
+  it.each([
+    ['without a customer id', () => (mockParams = {})],
+    [
+      'for a customer the backend does not hold',
+      () => jest.mocked(fetchCustomerById).mockRejectedValue({ code: 'PGRST116' }),
+    ],
+  ])('shows the not-found panel instead of the form %s', async (_case, prepare) => {
+    prepare();
+    render(<AddDebtScreen />);
+    expect(await screen.findByText('Mijoz topilmadi')).toBeOnTheScreen();
+    expect(screen.queryByLabelText("Summa (so'm)")).toBeNull();
   });
 
   it('stays with the kind and the fields when the write fails, and saves on the next tap', async () => {
@@ -151,7 +185,7 @@ describe('save sequence', () => {
   });
 
   it("opens the customer's ledger when there is no screen below to go back to", async () => {
-    mockRouter.canGoBack.mockReturnValueOnce(false);
+    mockRouter.canGoBack.mockReturnValue(false);
     render(<AddDebtScreen />);
     await settle();
     typeAmount('2000');

@@ -9,10 +9,10 @@ import { getWriteErrorMessage } from '../domain/errors';
 import { digitsOnly, formatAmount } from '../domain/format';
 import { addDebtSchema, type AddDebtFormValues } from '../domain/validation';
 import { useAuthStore } from '../state/authStore';
-import { useCreateDebt } from '../state/queries';
-import { useShopStore } from '../state/shopStore';
+import { useCreateDebt, useCustomerById } from '../state/queries';
+import { useActiveShop } from '../state/shop';
 import { useSaveGuard } from '../state/useSaveGuard';
-import { goBackOr, paramText } from '../shell/navigation';
+import { goBackOr, paramText, useBackFallback } from '../shell/navigation';
 import { showAlert } from '../ui/alert';
 import { AppText } from '../ui/AppText';
 import { FormField } from '../ui/FormField';
@@ -20,6 +20,7 @@ import { GlassBackground } from '../ui/GlassBackground';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { SegmentToggle } from '../ui/SegmentToggle';
 import { colors, type } from '../ui/theme';
+import { CustomerNotFound, isCustomerMissing } from './parts/customer';
 import { FormScroll } from './parts/form';
 
 type Kind = 'debt' | 'payment';
@@ -34,7 +35,12 @@ export function AddDebtScreen() {
   const insets = useSafeAreaInsets();
   const customerId = paramText(useLocalSearchParams<{ customerId?: string | string[] }>().customerId);
   const user = useAuthStore((s) => s.user);
-  const shop = useShopStore((s) => s.activeShop);
+  // Opened straight from its address, the screen may be the first to need the shop.
+  const { shop } = useActiveShop();
+  const customerRead = useCustomerById(customerId, shop?.id);
+  const missing = isCustomerMissing(customerId, customerRead);
+  const ledger = { pathname: '/customer/[id]', params: { id: customerId } } as const;
+  const back = useBackFallback(missing ? '/' : ledger);
   const createDebt = useCreateDebt(customerId, user?.id ?? '');
   const guard = useSaveGuard();
 
@@ -71,7 +77,7 @@ export function AddDebtScreen() {
         amount: kindNow.current === 'payment' ? -typed : typed,
         description: values.description ? values.description : null,
       });
-      goBackOr(router, { pathname: '/customer/[id]', params: { id: customerId } });
+      goBackOr(router, ledger);
     } catch (e) {
       // The screen keeps the kind and the fields, and the button takes taps again.
       showAlert('Xatolik', getWriteErrorMessage(e, 'addEntry'));
@@ -80,39 +86,43 @@ export function AddDebtScreen() {
 
   return (
     <GlassBackground>
-      <Stack.Screen options={{ title: "Yozuv qo'shish" }} />
-      <FormScroll bottomInset={insets.bottom}>
-        <SegmentToggle value={kind} onChange={chooseKind} options={KIND_OPTIONS} />
-        <FormField
-          control={control}
-          name="amount"
-          label="Summa (so'm)"
-          placeholder="0"
-          keyboardType="number-pad"
-          error={errors.amount?.message}
-          filter={digitsOnly}
-        />
-        {showPreview ? (
-          <AppText
-            testID="entry-preview"
-            style={[styles.preview, { color: isPayment ? colors.paidGreen : colors.debtRed }]}
-          >
-            {formatAmount(isPayment ? -value : value)}
-          </AppText>
-        ) : null}
-        <FormField
-          control={control}
-          name="description"
-          label="Izoh (ixtiyoriy)"
-          placeholder="Qo'shimcha izoh"
-          error={errors.description?.message}
-        />
-        <PrimaryButton
-          label="Saqlash"
-          loading={createDebt.isPending}
-          onPress={() => void guard(() => handleSubmit(save)())}
-        />
-      </FormScroll>
+      <Stack.Screen options={{ ...back, title: "Yozuv qo'shish" }} />
+      {missing ? (
+        <CustomerNotFound />
+      ) : (
+        <FormScroll bottomInset={insets.bottom}>
+          <SegmentToggle value={kind} onChange={chooseKind} options={KIND_OPTIONS} />
+          <FormField
+            control={control}
+            name="amount"
+            label="Summa (so'm)"
+            placeholder="0"
+            keyboardType="number-pad"
+            error={errors.amount?.message}
+            filter={digitsOnly}
+          />
+          {showPreview ? (
+            <AppText
+              testID="entry-preview"
+              style={[styles.preview, { color: isPayment ? colors.paidGreen : colors.debtRed }]}
+            >
+              {formatAmount(isPayment ? -value : value)}
+            </AppText>
+          ) : null}
+          <FormField
+            control={control}
+            name="description"
+            label="Izoh (ixtiyoriy)"
+            placeholder="Qo'shimcha izoh"
+            error={errors.description?.message}
+          />
+          <PrimaryButton
+            label="Saqlash"
+            loading={createDebt.isPending}
+            onPress={() => void guard(() => handleSubmit(save)())}
+          />
+        </FormScroll>
+      )}
     </GlassBackground>
   );
 }

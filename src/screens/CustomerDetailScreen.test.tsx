@@ -10,7 +10,12 @@ import { CustomerDetailScreen } from './CustomerDetailScreen';
 
 jest.mock('../backend/ledger');
 
-type MockTitleOptions = { title?: string; headerTitle?: () => ReactNode; headerRight?: () => ReactNode };
+type MockTitleOptions = {
+  title?: string;
+  headerLeft?: (props: object) => ReactNode;
+  headerTitle?: () => ReactNode;
+  headerRight?: () => ReactNode;
+};
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 // The title bar is the stack's: here its options are drawn in place so the test can read them.
 jest.mock('expo-router', () => {
@@ -24,6 +29,7 @@ jest.mock('expo-router', () => {
         createElement(
           View,
           { testID: 'title-bar' },
+          options.headerLeft?.({}) ?? null,
           options.title ? createElement(Text, null, options.title) : null,
           options.headerTitle?.() ?? null,
           options.headerRight?.() ?? null,
@@ -67,6 +73,7 @@ const REFUSED = { code: '42501', message: 'permission denied for table debts' };
 beforeEach(() => {
   jest.clearAllMocks();
   alertSpy.mockImplementation(() => {});
+  mockRouter.canGoBack.mockReturnValue(true);
   useShopStore.getState().setShop(SHOP);
   fetchCustomer.mockResolvedValue(ALI);
   fetchDebts.mockResolvedValue([]);
@@ -163,6 +170,28 @@ describe('title bar and navigation', () => {
     expect(titleBar().getByText('A')).toBeOnTheScreen();
     expect(titleBar().getByText('Ali')).toBeOnTheScreen();
     expect(titleBar().queryByText(/\+998/)).toBeNull();
+  });
+});
+
+describe('no such customer', () => {
+  it.each([
+    ['no row', { code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object' }],
+    ['an id of the wrong form', { code: '22P02', message: 'invalid input syntax for type uuid' }],
+  ])('%s: the not-found panel, and with nothing below, a back control to the list', async (_case, answer) => {
+    mockRouter.canGoBack.mockReturnValue(false);
+    fetchCustomer.mockRejectedValue(answer);
+    render(<CustomerDetailScreen />);
+    expect(await screen.findByText('Mijoz topilmadi')).toBeOnTheScreen();
+    expect(screen.queryByText("Ma'lumotni yuklab bo'lmadi")).toBeNull();
+    expect(screen.queryByRole('button', { name: "Yozuv qo'shish" })).toBeNull();
+    fireEvent.press(titleBar().getByRole('button', { name: 'Orqaga' }));
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+  });
+
+  it("keeps the stack's own back control when a screen lies below", async () => {
+    render(<CustomerDetailScreen />);
+    await screen.findByText('JAMI QARZ');
+    expect(titleBar().queryByRole('button', { name: 'Orqaga' })).toBeNull();
   });
 });
 
@@ -265,7 +294,7 @@ describe('customer deletion', () => {
   });
 
   it('opens the customer list instead when the ledger has nothing below it to go back to', async () => {
-    mockRouter.canGoBack.mockReturnValueOnce(false);
+    mockRouter.canGoBack.mockReturnValue(false);
     removeCustomer.mockResolvedValue(undefined);
     render(<CustomerDetailScreen />);
     await screen.findByText('JAMI QARZ');

@@ -9,7 +9,7 @@ import { getWriteErrorMessage } from '../domain/errors';
 import { formatAmount, getHeaderInitials } from '../domain/format';
 import { useCustomerById, useDebts, useDeleteCustomer, useDeleteDebt } from '../state/queries';
 import { useShopStore } from '../state/shopStore';
-import { goBackOr, paramText } from '../shell/navigation';
+import { goBackOr, paramText, useBackFallback } from '../shell/navigation';
 import { showAlert } from '../ui/alert';
 import { AppText } from '../ui/AppText';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
@@ -24,6 +24,7 @@ import { InitialsAvatar } from '../ui/InitialsAvatar';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { ReadBody } from '../ui/ReadBody';
 import { colors, radius, spacing, type } from '../ui/theme';
+import { CustomerNotFound, isCustomerMissing } from './parts/customer';
 
 const NO_DEBTS: Debt[] = [];
 const BADGE = 34;
@@ -46,6 +47,8 @@ export function CustomerDetailScreen() {
   // A placeholder row from the cached list is gone once the record's own fetch has failed, so
   // `data` is exactly the record the screen holds.
   const customer = customerRead.data;
+  const missing = isCustomerMissing(id, customerRead);
+  const back = useBackFallback('/');
 
   const confirmDeleteDebt = () => {
     // The dialog closes at once; the row goes when the refetch after the deletion brings it, and
@@ -71,6 +74,7 @@ export function CustomerDetailScreen() {
     () =>
       customer
         ? {
+            ...back,
             title: '',
             headerTitleAlign: 'left' as const,
             headerTitle: () => <HeaderTitle customer={customer} />,
@@ -81,14 +85,14 @@ export function CustomerDetailScreen() {
               />
             ),
           }
-        : { title: '', headerTitleAlign: 'left' as const, headerTitle: undefined, headerRight: undefined },
-    [customer, id, router],
+        : { ...back, title: '', headerTitleAlign: 'left' as const, headerTitle: undefined, headerRight: undefined },
+    [back, customer, id, router],
   );
 
   return (
     <GlassBackground>
       <Stack.Screen options={headerOptions} />
-      <ReadBody read={customerRead}>
+      <ReadBody read={customerRead} missing={missing ? <CustomerNotFound /> : undefined}>
         {(record) => (
           <>
             <View style={styles.heroWrap}>

@@ -10,12 +10,13 @@ import { editCustomerSchema } from '../domain/validation';
 import { useCustomerById, useUpdateCustomer } from '../state/queries';
 import { useShopStore } from '../state/shopStore';
 import { useSaveGuard } from '../state/useSaveGuard';
-import { goBackOr, paramText } from '../shell/navigation';
+import { goBackOr, paramText, useBackFallback } from '../shell/navigation';
 import { showAlert } from '../ui/alert';
 import { FormField } from '../ui/FormField';
 import { GlassBackground } from '../ui/GlassBackground';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { ReadBody } from '../ui/ReadBody';
+import { CustomerNotFound, isCustomerMissing } from './parts/customer';
 import { FormScroll, NAME_FIELD, NOTE_FIELD, PHONE_FIELD } from './parts/form';
 
 const orNull = (text: string) => (text === '' ? null : text);
@@ -29,6 +30,9 @@ export function CustomerEditScreen() {
   const update = useUpdateCustomer(shopId ?? '', id);
   const guard = useSaveGuard();
   const prefilled = useRef(false);
+  const missing = isCustomerMissing(id, customerRead);
+  // Where the save goes: the customer's ledger, or the list when there is no such customer.
+  const back = useBackFallback(missing ? '/' : { pathname: '/customer/[id]', params: { id } });
 
   const {
     control,
@@ -69,8 +73,8 @@ export function CustomerEditScreen() {
 
   return (
     <GlassBackground>
-      <Stack.Screen options={{ title: 'Mijozni tahrirlash' }} />
-      <ReadBody read={customerRead}>
+      <Stack.Screen options={{ ...back, title: 'Mijozni tahrirlash' }} />
+      <ReadBody read={customerRead} missing={missing ? <CustomerNotFound /> : undefined}>
         {() => (
           <FormScroll bottomInset={insets.bottom}>
             <FormField control={control} name="name" {...NAME_FIELD} autoFocus error={errors.name?.message} />

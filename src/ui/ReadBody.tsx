@@ -12,11 +12,19 @@ export type RecordRead<T> = {
   refetch: () => unknown;
 };
 
+type Props<T> = {
+  read: RecordRead<T>;
+  /** Shown instead of all else when the screen knows the record does not exist. */
+  missing?: ReactNode;
+  children: (record: T) => ReactNode;
+};
+
 /**
  * What a screen built on one record shows: a spinner while the read loads, the retry panel when it
  * failed (also over a copy still held from before) or holds nothing, else the content.
  */
-export function ReadBody<T>({ read, children }: { read: RecordRead<T>; children: (record: T) => ReactNode }) {
+export function ReadBody<T>({ read, missing, children }: Props<T>) {
+  if (missing) return <>{missing}</>;
   if (read.isLoading) {
     return (
       <View style={styles.centred}>
