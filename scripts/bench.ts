@@ -13,15 +13,22 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import { dropScratchDatabases } from '../server/db/scratch.ts';
-import { benchEngine, type Engine, type EngineResult, type OpResult } from './bench/engine.ts';
+import {
+  benchEngine,
+  benchPgliteThreads,
+  type Engine,
+  type EngineResult,
+  type OpResult,
+  type ThreadResult,
+} from './bench/engine.ts';
 import { benchScale, type ScaleResult } from './bench/scale.ts';
 import type { ShopSize } from './bench/seed.ts';
 import { fmtMs, textTable } from './bench/stats.ts';
 import type { WebResult } from './bench/web.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// This bench keeps to its own ports: backend, web export server, echo, a second backend (BENCH_PORT
-// moves the block).
+// This bench keeps to its own ports: backend, web export server, echo, a second backend, the two
+// backends of the PGlite thread comparison (BENCH_PORT moves the block).
 const BENCH_PORT = Number(process.env.BENCH_PORT || 55800);
 if (!Number.isSafeInteger(BENCH_PORT) || BENCH_PORT < 1024 || BENCH_PORT > 65530)
   throw new Error('BENCH_PORT must be a port number between 1024 and 65530');
@@ -29,6 +36,8 @@ const BACKEND_PORT = BENCH_PORT;
 const WEB_PORT = BENCH_PORT + 1;
 const ECHO_PORT = BENCH_PORT + 3;
 const FULL_BODY_CHECKS_PORT = BENCH_PORT + 4;
+const THREAD_MAIN_PORT = BENCH_PORT + 5;
+const THREAD_WORKER_PORT = BENCH_PORT + 6;
 // What the browser downloads before it draws: the bundle its page loads, and the font files.
 const MAIN_BUNDLE_GZIP_KB = 560;
 const FONTS_KB = 200;
@@ -255,6 +264,19 @@ async function main() {
     engineSeconds[engine] = (performance.now() - t) / 1000;
   }
 
+  let threads: ThreadResult | undefined;
+  if (args.engines.includes('pglite')) {
+    const t = performance.now();
+    log("\n== pglite: the engine on the server's thread against its own worker thread ==");
+    threads = await benchPgliteThreads({
+      ports: [THREAD_MAIN_PORT, THREAD_WORKER_PORT],
+      rounds: args.quick ? 2 : 4,
+      concurrency: { clients: 32, opsPerClient: args.quick ? 12 : 48, customers: 10 },
+      log,
+    });
+    engineSeconds['pglite threads'] = (performance.now() - t) / 1000;
+  }
+
   const scale: ScaleResult[] = [];
   if (args.scale.length) {
     for (const engine of args.engines) {
@@ -330,6 +352,17 @@ async function main() {
       `  all balances at the end: ${r.finalBalanceCheck.checked - r.finalBalanceCheck.wrong}/${r.finalBalanceCheck.checked} equal the sum of their entries`,
     );
   }
+  if (threads) {
+    const pct = (values: number[]) => values.map((v) => `${(v * 100).toFixed(0)}%`).join(', ');
+    out.push(
+      `\npglite: entry writes/s, ${threads.clients} clients, ${threads.rounds} alternating rounds each, each side on a fresh data directory:\n` +
+        `  before, the engine on the server's thread (PGLITE_THREAD=main): median ${threads.mainMedian.toFixed(0)} ` +
+        `(${threads.main.map((v) => v.toFixed(0)).join(', ')}); server's thread busy ${pct(threads.mainBusy)}\n` +
+        `  after, the engine in its own worker thread (default): median ${threads.workerMedian.toFixed(0)} ` +
+        `(${threads.worker.map((v) => v.toFixed(0)).join(', ')}); server's thread busy ${pct(threads.workerBusy)}\n` +
+        `  after / before = ${threads.ratio.toFixed(2)}x`,
+    );
+  }
   out.push("\nPlans (EXPLAIN ANALYZE under the owner's role and claims; scan lines)");
   for (const r of results) {
     for (const o of r.ops) {
@@ -402,7 +435,11 @@ async function main() {
       );
     }
   }
-  const failures = [...results.flatMap((r) => r.failures), ...scale.flatMap((r) => r.failures)];
+  const failures = [
+    ...results.flatMap((r) => r.failures),
+    ...scale.flatMap((r) => r.failures),
+    ...(threads?.failures ?? []),
+  ];
   if (web && !('skipped' in web)) {
     if (web.mainBundle.gzip > MAIN_BUNDLE_GZIP_KB * 1024)
       failures.push(`web: main bundle ${kb(web.mainBundle.gzip)} gzip, over ${MAIN_BUNDLE_GZIP_KB} KB`);
@@ -432,6 +469,7 @@ async function main() {
         engineSeconds,
         results,
         scale,
+        threads,
         web,
         failures,
         table: out.join('\n'),

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -535,7 +538,7 @@ async function concurrentWrites(
   base: Db,
   server: RunningServer,
   owner: Awaited<ReturnType<typeof signUpOwner>>,
-  options: EngineOptions,
+  options: Pick<EngineOptions, 'concurrency' | 'log'>,
 ): Promise<EngineResult['concurrency']> {
   const { clients, opsPerClient, customers } = options.concurrency;
   const { rows: targets } = await base.query<{ id: string; name: string; total_debt: string }>(
@@ -625,4 +628,87 @@ async function concurrentWrites(
     balances,
     ok: balances.every((b) => b.ok),
   };
+}
+
+export type ThreadResult = {
+  clients: number;
+  rounds: number;
+  /** Entry writes per second with PGlite on the server's thread (before) and in its own (after). */
+  main: number[];
+  worker: number[];
+  mainMedian: number;
+  workerMedian: number;
+  ratio: number;
+  /** How busy the server's thread was in each round. */
+  mainBusy: number[];
+  workerBusy: number[];
+  failures: string[];
+};
+
+/**
+ * Entry writes per second from concurrent clients against two PGlite backends side by side, one
+ * running the engine on the server's thread and one in its worker thread, in alternating rounds.
+ */
+export async function benchPgliteThreads(options: {
+  ports: [number, number];
+  rounds: number;
+  concurrency: EngineOptions['concurrency'];
+  log: (line: string) => void;
+}): Promise<ThreadResult> {
+  const threads = ['main', 'worker'] as const;
+  const failures: string[] = [];
+  const setups: { db: Db; server: RunningServer; owner: Awaited<ReturnType<typeof signUpOwner>> }[] = [];
+  const dirs: string[] = [];
+  try {
+    for (const [i, thread] of threads.entries()) {
+      // A data directory of its own, as `npm start` keeps one.
+      const dataDir = mkdtempSync(path.join(tmpdir(), `kovalum-bench-${thread}-`));
+      dirs.push(dataDir);
+      const db = await openDb({ dataDir, pgliteThread: thread });
+      const server = await startServer(
+        { host: '127.0.0.1', port: options.ports[i], logRequests: false, authRateLimit: 1_000_000, dataDir: 'memory' },
+        { db, log: () => undefined },
+      );
+      setups.push({ db, server, owner: undefined as never });
+      const owner = await signUpOwner(server, `thread-${thread}`);
+      setups[i].owner = owner;
+      await db.query(
+        `insert into public.customers (shop_id, name) select $1::uuid, 'Mijoz ' || g from generate_series(1, $2::int) g`,
+        [owner.shopId, options.concurrency.customers],
+      );
+    }
+    const runs = { main: [] as number[], worker: [] as number[] };
+    const busy = { main: [] as number[], worker: [] as number[] };
+    for (let round = 0; round < options.rounds; round++) {
+      // Each goes first in every other round, so neither always runs on the warmer machine.
+      const order = round % 2 === 0 ? [0, 1] : [1, 0];
+      for (const i of order) {
+        const { db, server, owner } = setups[i];
+        const run = await concurrentWrites(db, server, owner, { concurrency: options.concurrency, log: options.log });
+        if (!run.ok) failures.push(`pglite (${threads[i]} thread): balances wrong after the concurrent writes`);
+        if (run.errors) failures.push(`pglite (${threads[i]} thread): ${run.errors} concurrent writes failed`);
+        runs[threads[i]].push(run.opsPerSecond);
+        busy[threads[i]].push(run.serverThreadBusy);
+      }
+    }
+    const mainMedian = summarize(runs.main).median;
+    const workerMedian = summarize(runs.worker).median;
+    return {
+      clients: options.concurrency.clients,
+      rounds: options.rounds,
+      ...runs,
+      mainMedian,
+      workerMedian,
+      ratio: workerMedian / mainMedian,
+      mainBusy: busy.main,
+      workerBusy: busy.worker,
+      failures,
+    };
+  } finally {
+    for (const { server, db } of setups) {
+      await server.close();
+      await db.close();
+    }
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
 }

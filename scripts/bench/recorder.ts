@@ -1,4 +1,4 @@
-import type { Db, Queryable, Row } from '../../server/db/index.ts';
+import type { Db, Queryable, Row, TransactionOptions } from '../../server/db/index.ts';
 
 export type Statement = { sql: string; params: unknown[] };
 
@@ -12,7 +12,7 @@ export function recordingDb(db: Db) {
   const wrapped: Db = {
     engine: db.engine,
     query: <T extends Row = Row>(sql: string, params?: unknown[]) => db.query<T>(sql, params),
-    transaction: <T>(fn: (tx: Queryable) => Promise<T>) =>
+    transaction: <T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions) =>
       db.transaction((tx) => {
         const statements: Statement[] = [];
         tape?.push(statements);
@@ -22,7 +22,7 @@ export function recordingDb(db: Db) {
             return tx.query<R>(sql, params);
           },
         });
-      }),
+      }, options),
     execScript: (sql) => db.execScript(sql),
     close: () => db.close(),
   };

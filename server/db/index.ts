@@ -164,13 +164,18 @@ export async function withRequest<T>(
   const caller = typeof claims.sub === 'string' && claims.sub !== '' ? `${claims.role}:${claims.sub}` : claims.role;
   return db.transaction(
     async (tx) => {
-      // One round trip: set_config('role', …, true) is SET LOCAL ROLE, so role and claims go together.
+      // One statement: set_config('role', …, true) is SET LOCAL ROLE, so role and claims go together.
       // PostgreSQL ends a statement past the role's timeout itself; PGlite's engine has a watchdog.
-      await tx.query(
+      // The connection runs statements in the order they are sent, so fn's go out right behind it
+      // without waiting for its answer.
+      const setup = tx.query(
         `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true), set_config('statement_timeout', $4, true)`,
         [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role, String(timeoutMs)],
       );
-      return fn(tx);
+      setup.catch(() => undefined);
+      const value = await fn(tx);
+      await setup;
+      return value;
     },
     { ...options, caller, timeoutMs },
   );
