@@ -336,7 +336,7 @@ async function main() {
       `  concurrency: ${c.clients} clients, ${c.ops} inserts/deletes on ${c.balances.length} customers in ${c.seconds.toFixed(2)} s = ${c.opsPerSecond.toFixed(0)} ops/s, ` +
         `latency median ${fmtMs(c.latency.median)} ms p95 ${fmtMs(c.latency.p95)} ms, ${c.errors} errors; ` +
         `clients in ${Math.min(4, c.clients)} worker threads; the server's thread was busy ${(c.serverThreadBusy * 100).toFixed(0)}% of the time` +
-        `${r.engine === 'pglite' ? ' (PGlite runs on it)' : ''}, the process used ${c.processCpuCores.toFixed(1)} cores`,
+        `${r.engine === 'pglite' ? ' (PGlite runs in a thread of its own)' : ''}, the process used ${c.processCpuCores.toFixed(1)} cores`,
     );
     const b = r.bodyPath;
     out.push(

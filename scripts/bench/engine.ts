@@ -83,7 +83,7 @@ export type EngineResult = {
     opsPerSecond: number;
     /** CPU time of the whole process (server thread and writer threads) per second of the run. */
     processCpuCores: number;
-    /** Share of the run in which the server's thread (and PGlite, which runs on it) was busy. */
+    /** Share of the run in which the server's thread was busy (PGlite has a thread of its own unless PGLITE_THREAD=main). */
     serverThreadBusy: number;
     latency: Summary;
     balances: { id: string; name: string; totalDebt: number; sumOfEntries: number; expected: number; ok: boolean }[];
@@ -592,7 +592,7 @@ async function concurrentWrites(
   }
   const seconds = (performance.now() - began) / 1000;
   // The process's CPU includes the writer threads; how busy the server's own thread was is its
-  // event loop's utilisation (PGlite's work runs on that thread too).
+  // event loop's utilisation.
   const cpu = process.cpuUsage(cpuBefore);
   const loop = performance.eventLoopUtilization(loopBefore);
   const { rows } = await base.query<{ id: string; total_debt: string; sum: string }>(
