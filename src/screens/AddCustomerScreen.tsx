@@ -19,7 +19,7 @@ import { GlassBackground } from '../ui/GlassBackground';
 import { FormField } from '../ui/FormField';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { colors, spacing, type } from '../ui/theme';
-import { FormScroll, NAME_FIELD, NOTE_FIELD, PHONE_FIELD } from './parts/form';
+import { FormScroll, NameField, NOTE_FIELD, PHONE_FIELD } from './parts/form';
 
 const BACK_HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 
@@ -57,6 +57,8 @@ export function AddCustomerScreen() {
         showAlert('Xatolik', getWriteErrorMessage(e, addCustomer.customerStored() ? 'addOpeningDebt' : 'addCustomer'));
       });
 
+  const submit = () => void guard(() => handleSubmit(save)());
+
   return (
     <GlassBackground>
       <View style={[styles.header, { paddingTop: insets.top + spacing.m }]}>
@@ -72,7 +74,7 @@ export function AddCustomerScreen() {
         <AppText style={type.h1}>{"Mijoz qo'shish"}</AppText>
       </View>
       <FormScroll bottomInset={insets.bottom}>
-        <FormField control={control} name="name" {...NAME_FIELD} error={errors.name?.message} />
+        <NameField control={control} error={errors.name?.message} onSubmit={submit} />
         <FormField
           control={control}
           name="amount"
@@ -80,6 +82,8 @@ export function AddCustomerScreen() {
           placeholder="0"
           keyboardType="number-pad"
           suffix="UZS"
+          returnKeyType="done"
+          onSubmitEditing={submit}
           error={errors.amount?.message}
           show={groupThousands}
           filter={digitsOnly}
@@ -89,6 +93,7 @@ export function AddCustomerScreen() {
           name="phone"
           label="Telefon (ixtiyoriy)"
           {...PHONE_FIELD}
+          onSubmitEditing={submit}
           error={errors.phone?.message}
         />
         <FormField
@@ -98,11 +103,7 @@ export function AddCustomerScreen() {
           {...NOTE_FIELD}
           error={errors.note?.message}
         />
-        <PrimaryButton
-          label="Saqlash"
-          loading={addCustomer.saving}
-          onPress={() => void guard(() => handleSubmit(save)())}
-        />
+        <PrimaryButton label="Saqlash" loading={addCustomer.saving} onPress={submit} />
       </FormScroll>
     </GlassBackground>
   );

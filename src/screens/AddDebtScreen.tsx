@@ -1,8 +1,8 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getWriteErrorMessage } from '../domain/errors';
@@ -12,6 +12,7 @@ import { useAuthStore } from '../state/authStore';
 import { useCreateDebt, useCustomerById } from '../state/queries';
 import { useActiveShop } from '../state/shop';
 import { useSaveGuard } from '../state/useSaveGuard';
+import { HEADER_TITLE } from '../shell/headerLook';
 import { goBackOr, paramText, useBackFallback } from '../shell/navigation';
 import { showAlert } from '../ui/alert';
 import { AppText } from '../ui/AppText';
@@ -24,6 +25,8 @@ import { CustomerNotFound, isCustomerMissing } from './parts/customer';
 import { FormScroll } from './parts/form';
 
 type Kind = 'debt' | 'payment';
+
+const TITLE = "Yozuv qo'shish";
 
 const KIND_OPTIONS = [
   { value: 'debt', label: 'Qarz qildi' },
@@ -84,9 +87,22 @@ export function AddDebtScreen() {
     }
   };
 
+  const submit = () => void guard(() => handleSubmit(save)());
+
+  // Which customer the entry is for, under the title, once the record is known.
+  const name = customerRead.data?.name;
+  const headerOptions = useMemo(
+    () => ({
+      ...back,
+      title: TITLE,
+      headerTitle: name === undefined ? undefined : () => <EntryTitle name={name} />,
+    }),
+    [back, name],
+  );
+
   return (
     <GlassBackground>
-      <Stack.Screen options={{ ...back, title: "Yozuv qo'shish" }} />
+      <Stack.Screen options={headerOptions} />
       {missing ? (
         <CustomerNotFound />
       ) : (
@@ -98,6 +114,9 @@ export function AddDebtScreen() {
             label="Summa (so'm)"
             placeholder="0"
             keyboardType="number-pad"
+            autoFocus
+            returnKeyType="done"
+            onSubmitEditing={submit}
             error={errors.amount?.message}
             filter={digitsOnly}
           />
@@ -114,19 +133,31 @@ export function AddDebtScreen() {
             name="description"
             label="Izoh (ixtiyoriy)"
             placeholder="Qo'shimcha izoh"
+            returnKeyType="done"
+            onSubmitEditing={submit}
             error={errors.description?.message}
           />
-          <PrimaryButton
-            label="Saqlash"
-            loading={createDebt.isPending}
-            onPress={() => void guard(() => handleSubmit(save)())}
-          />
+          <PrimaryButton label="Saqlash" loading={createDebt.isPending} onPress={submit} />
         </FormScroll>
       )}
     </GlassBackground>
   );
 }
 
+function EntryTitle({ name }: { name: string }) {
+  return (
+    <View style={styles.title}>
+      <AppText style={HEADER_TITLE} numberOfLines={1}>
+        {TITLE}
+      </AppText>
+      <AppText style={type.caption} numberOfLines={1} testID="entry-customer">
+        {name}
+      </AppText>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   preview: { ...type.display, textAlign: 'center' },
+  title: { maxWidth: 260 },
 });

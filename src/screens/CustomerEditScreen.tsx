@@ -17,7 +17,7 @@ import { GlassBackground } from '../ui/GlassBackground';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { ReadBody } from '../ui/ReadBody';
 import { CustomerNotFound, isCustomerMissing } from './parts/customer';
-import { FormScroll, NAME_FIELD, NOTE_FIELD, PHONE_FIELD } from './parts/form';
+import { FormScroll, NameField, NOTE_FIELD, PHONE_FIELD } from './parts/form';
 
 const orNull = (text: string) => (text === '' ? null : text);
 
@@ -71,22 +71,25 @@ export function CustomerEditScreen() {
       }),
   );
 
+  const submit = () => void guard(onSubmit);
+
   return (
     <GlassBackground>
       <Stack.Screen options={{ ...back, title: 'Mijozni tahrirlash' }} />
       <ReadBody read={customerRead} missing={missing ? <CustomerNotFound /> : undefined}>
         {() => (
           <FormScroll bottomInset={insets.bottom}>
-            <FormField control={control} name="name" {...NAME_FIELD} autoFocus error={errors.name?.message} />
+            <NameField control={control} error={errors.name?.message} onSubmit={submit} />
             <FormField
               control={control}
               name="phone"
               label="Telefon raqam"
               {...PHONE_FIELD}
+              onSubmitEditing={submit}
               error={errors.phone?.message}
             />
             <FormField control={control} name="note" label="Izoh" {...NOTE_FIELD} error={errors.note?.message} />
-            <PrimaryButton label="Saqlash" loading={update.isPending} onPress={() => void guard(onSubmit)} />
+            <PrimaryButton label="Saqlash" loading={update.isPending} onPress={submit} />
           </FormScroll>
         )}
       </ReadBody>

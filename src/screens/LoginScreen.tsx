@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
 import { useForm } from 'react-hook-form';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
@@ -13,7 +13,7 @@ import { AppText } from '../ui/AppText';
 import { FormField } from '../ui/FormField';
 import { GlassCard } from '../ui/GlassCard';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { AuthBrand, AuthFooter, AuthShell, EMAIL_FIELD, authStyles, passwordField } from './parts/auth';
+import { AuthBrand, AuthFooter, AuthShell, EmailField, authStyles, passwordField } from './parts/auth';
 
 export function LoginScreen() {
   const router = useRouter();
@@ -22,6 +22,7 @@ export function LoginScreen() {
   const [loading, setLoading] = useState(false);
   const [errorText, setErrorText] = useState('');
   const guard = useSaveGuard();
+  const passwordRef = useRef<TextInput>(null);
 
   const {
     control,
@@ -90,13 +91,16 @@ export function LoginScreen() {
             <AppText style={type.caption}>Email va parolingizni kiriting</AppText>
           </View>
 
-          <FormField control={control} name="email" label="Email" error={errors.email?.message} {...EMAIL_FIELD} />
+          <EmailField control={control} error={errors.email?.message} next={passwordRef} />
           <FormField
             control={control}
             name="password"
             label="Parol"
+            ref={passwordRef}
             error={errors.password?.message}
             {...passwordField('password')}
+            returnKeyType="go"
+            onSubmitEditing={onPress}
           />
 
           {errorText !== '' && <AppText style={[type.caption, styles.errorLine]}>{errorText}</AppText>}

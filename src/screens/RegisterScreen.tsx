@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
 import { useForm } from 'react-hook-form';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
@@ -13,7 +13,7 @@ import { AppText } from '../ui/AppText';
 import { FormField } from '../ui/FormField';
 import { GlassCard } from '../ui/GlassCard';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { AuthBrand, AuthFooter, AuthShell, EMAIL_FIELD, authStyles, passwordField } from './parts/auth';
+import { AuthBrand, AuthFooter, AuthShell, EmailField, NEXT_ON_ENTER, authStyles, passwordField } from './parts/auth';
 
 export const REGISTERED_WITHOUT_SESSION = 'Hisob yaratildi. Endi kirish sahifasidan kiring.';
 
@@ -53,6 +53,8 @@ export function RegisterScreen() {
     }
   };
 
+  const passwordRef = useRef<TextInput>(null);
+  const confirmRef = useRef<TextInput>(null);
   const onPress = () => void guard(() => handleSubmit((values) => register(values.email, values.password))());
 
   return (
@@ -66,20 +68,26 @@ export function RegisterScreen() {
 
       <GlassCard style={styles.card}>
         <View style={styles.cardBody}>
-          <FormField control={control} name="email" label="Email" error={errors.email?.message} {...EMAIL_FIELD} />
+          <EmailField control={control} error={errors.email?.message} next={passwordRef} />
           <FormField
             control={control}
             name="password"
             label="Parol"
+            ref={passwordRef}
             error={errors.password?.message}
             {...passwordField('new-password')}
+            {...NEXT_ON_ENTER}
+            onSubmitEditing={() => confirmRef.current?.focus()}
           />
           <FormField
             control={control}
             name="confirmPassword"
             label="Parolni tasdiqlang"
+            ref={confirmRef}
             error={errors.confirmPassword?.message}
             {...passwordField('new-password')}
+            returnKeyType="go"
+            onSubmitEditing={onPress}
           />
 
           {errorText !== '' && <AppText style={[type.caption, styles.errorLine]}>{errorText}</AppText>}

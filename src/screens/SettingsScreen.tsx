@@ -22,6 +22,7 @@ import type { GlyphName } from '../ui/icons';
 import { Spinner } from '../ui/Spinner';
 import { blueGradient, colors, fonts, radius, spacing, type } from '../ui/theme';
 import { noFocusRing } from '../ui/textField';
+import { NAME_TEXT } from './parts/form';
 
 const OWNER_AVATAR: ImageSourcePropType = require('../../assets/owner-avatar.png');
 
@@ -116,6 +117,7 @@ export function SettingsScreen() {
                   onChangeText={setDraft}
                   autoFocus
                   accessibilityLabel="Do'kon nomi"
+                  {...NAME_TEXT}
                   placeholderTextColor={colors.slate300}
                   returnKeyType="done"
                   onSubmitEditing={() => void handleSaveName()}

@@ -4,7 +4,13 @@ import { inSystemFont } from '../ui/systemFont';
 import { colors, fonts } from '../ui/theme';
 
 // Weight 400: the face itself is extra bold; a heavier weight would make browsers embolden it again.
-const TITLE = { fontFamily: fonts.extrabold, fontSize: 18, fontWeight: '400', color: colors.ink900 } as const;
+/** The title bar's title text. */
+export const HEADER_TITLE = {
+  fontFamily: fonts.extrabold,
+  fontSize: 18,
+  fontWeight: '400',
+  color: colors.ink900,
+} as const;
 
 // bgTop, a little see-through: the screen's background runs on under the bar.
 const BAR_FILL = 'rgba(244, 247, 252, 0.86)';
@@ -18,7 +24,9 @@ export function headerLook(systemFont: boolean) {
   return {
     headerTransparent: true,
     headerStyle: { backgroundColor: BAR_FILL },
-    headerTitleStyle: (systemFont ? StyleSheet.flatten(inSystemFont<TextStyle>(TITLE)) : TITLE) as typeof TITLE,
+    headerTitleStyle: (systemFont
+      ? StyleSheet.flatten(inSystemFont<TextStyle>(HEADER_TITLE))
+      : HEADER_TITLE) as typeof HEADER_TITLE,
     headerShadowVisible: false,
   };
 }

@@ -3,11 +3,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Link } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import type { ReactNode, RefObject } from 'react';
+import type { Control, FieldValues, Path } from 'react-hook-form';
+import { StyleSheet, View, type StyleProp, type TextInput, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../ui/AppText';
+import { FormField } from '../../ui/FormField';
 import { GlassBackground } from '../../ui/GlassBackground';
 import type { GlyphName } from '../../ui/icons';
 import { KeyboardScroll } from '../../ui/KeyboardScroll';
@@ -64,6 +66,35 @@ export const EMAIL_FIELD = {
   autoComplete: 'email',
   keyboardType: 'email-address',
 } as const;
+
+/** A field whose Enter key moves on to the next field (its `onSubmitEditing`), keeping the keyboard up. */
+export const NEXT_ON_ENTER = { returnKeyType: 'next', submitBehavior: 'submit' } as const;
+
+type EmailProps<TIn extends FieldValues, TOut> = {
+  control: Control<TIn, unknown, TOut>;
+  error?: string;
+  /** The field the keyboard's Enter moves on to. */
+  next: RefObject<TextInput | null>;
+};
+
+/** The "Email" field of both forms; Enter moves on to the password. */
+export function EmailField<TIn extends FieldValues & { email: string }, TOut>({
+  control,
+  error,
+  next,
+}: EmailProps<TIn, TOut>) {
+  return (
+    <FormField
+      control={control}
+      name={'email' as Path<TIn>}
+      label="Email"
+      error={error}
+      {...EMAIL_FIELD}
+      {...NEXT_ON_ENTER}
+      onSubmitEditing={() => next.current?.focus()}
+    />
+  );
+}
 
 export function passwordField(autoComplete: 'password' | 'new-password') {
   return { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false, autoComplete } as const;
