@@ -44,17 +44,18 @@ run('unit', 'npx', ['jest', '--ci', '--passWithNoTests'], {
   NODE_OPTIONS: '--experimental-websocket',
 });
 
-const backendTests = ['server', 'supabase', 'scripts'].flatMap((dir) => testFiles(path.join(root, dir)));
-if (backendTests.length) {
+const allBackendTests = ['server', 'supabase', 'scripts'].flatMap((dir) => testFiles(path.join(root, dir)));
+// *.alone.test.ts time how soon the server answers others while it is kept busy, so they run after
+// the rest, one file at a time, with no other suite taking the machine's cores.
+const backendTests = allBackendTests.filter((f) => !f.endsWith('.alone.test.ts'));
+const aloneTests = allBackendTests.filter((f) => f.endsWith('.alone.test.ts'));
+if (allBackendTests.length) {
   if (!process.env.DATABASE_URL) console.log('\nDATABASE_URL is not set: backend suites run on PGlite only.');
-  run(
-    'backend',
-    process.execPath,
-    ['--experimental-websocket', '--import', 'tsx', '--test', '--test-concurrency=4', ...backendTests],
-    {
-      TZ: 'UTC',
-    },
-  );
+  const node = ['--experimental-websocket', '--import', 'tsx', '--test'];
+  if (backendTests.length)
+    run('backend', process.execPath, [...node, '--test-concurrency=4', ...backendTests], { TZ: 'UTC' });
+  if (aloneTests.length)
+    run('backend-alone', process.execPath, [...node, '--test-concurrency=1', ...aloneTests], { TZ: 'UTC' });
 }
 
 const phoneOut = mkdtempSync(path.join(tmpdir(), 'kovalum-phones-'));

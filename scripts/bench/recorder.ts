@@ -4,8 +4,8 @@ export type Statement = { sql: string; params: unknown[] };
 
 /**
  * Wraps the server's database so that the statements a request runs can be captured and then run
- * again directly, without HTTP. withRequest opens each request's transaction with one call that
- * sets the role and the claims; what follows in that transaction is the request's own statement.
+ * again directly, without HTTP. withRequest opens each request's transaction with the role and the
+ * claims as its settings; what runs in that transaction is the request's own statement.
  */
 export function recordingDb(db: Db) {
   let tape: Statement[][] | null = null;
@@ -28,12 +28,12 @@ export function recordingDb(db: Db) {
   };
   return {
     db: wrapped,
-    /** The statements of each transaction that fn causes, the claims setup left out. */
+    /** The statements of each transaction that fn causes (the role and claims are its settings). */
     async record(fn: () => Promise<unknown>): Promise<Statement[][]> {
       tape = [];
       try {
         await fn();
-        return tape.map((tx) => tx.slice(1));
+        return tape;
       } finally {
         tape = null;
       }

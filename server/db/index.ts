@@ -19,7 +19,15 @@ export type TransactionOptions = {
   timeoutMs?: number;
   /** fn may be run again from the start after being ended half-way (it only runs statements). */
   restartable?: boolean;
+  /** Settings made for the transaction alone (set_config(name, value, true)) before fn runs. */
+  settings?: [name: string, value: string][];
 };
+
+/** One statement making the settings: select set_config($1, $2, true), … */
+export function settingsStatement(settings: [string, string][]): { sql: string; params: string[] } {
+  const calls = settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
+  return { sql: `select ${calls.join(', ')}`, params: settings.flat() };
+}
 
 export interface Db extends Queryable {
   readonly engine: 'pglite' | 'pg';
@@ -162,23 +170,16 @@ export async function withRequest<T>(
   if (!ROLES.has(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
   const timeoutMs = STATEMENT_TIMEOUT_MS[claims.role];
   const caller = typeof claims.sub === 'string' && claims.sub !== '' ? `${claims.role}:${claims.sub}` : claims.role;
-  return db.transaction(
-    async (tx) => {
-      // One statement: set_config('role', …, true) is SET LOCAL ROLE, so role and claims go together.
-      // PostgreSQL ends a statement past the role's timeout itself; PGlite's engine has a watchdog.
-      // The connection runs statements in the order they are sent, so fn's go out right behind it
-      // without waiting for its answer.
-      const setup = tx.query(
-        `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true), set_config('statement_timeout', $4, true)`,
-        [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role, String(timeoutMs)],
-      );
-      setup.catch(() => undefined);
-      const value = await fn(tx);
-      await setup;
-      return value;
-    },
-    { ...options, caller, timeoutMs },
-  );
+  // set_config('role', …, true) is SET LOCAL ROLE, so role and claims are made together, with the
+  // transaction. PostgreSQL ends a statement past the role's timeout itself; PGlite has a watchdog.
+  const settings: [string, string][] = [
+    ['role', claims.role],
+    ['request.jwt.claims', JSON.stringify(claims)],
+    ['request.jwt.claim.sub', typeof claims.sub === 'string' ? claims.sub : ''],
+    ['request.jwt.claim.role', claims.role],
+    ['statement_timeout', String(timeoutMs)],
+  ];
+  return db.transaction(fn, { ...options, caller, timeoutMs, settings });
 }
 
 async function openPglite(dataDir: string, thread: PgliteThread = 'worker'): Promise<Db> {
@@ -288,6 +289,10 @@ async function openPg(databaseUrl: string): Promise<{ db: Db; exclusive: <T>(fn:
     let broken = false;
     try {
       await client.query('begin');
+      if (options.settings?.length) {
+        const { sql, params } = settingsStatement(options.settings);
+        await client.query(sql, params);
+      }
       const tx: Queryable = {
         query: async <R extends Row>(sql: string, params?: unknown[]) => {
           const result = await client.query<R>(sql, params as unknown[]);

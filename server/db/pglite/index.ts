@@ -26,7 +26,25 @@ export type JobOptions = {
   timeoutMs?: number;
   /** The transaction's work may run again from the start after being ended half-way. */
   restartable?: boolean;
+  /** Settings made for the transaction alone before its work runs. */
+  settings?: [name: string, value: string][];
 };
+
+const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+/**
+ * The begin and the transaction's settings as one script, in one call into the engine; with
+ * parameters instead when a value holds a NUL, which no literal can carry.
+ */
+function beginWith(h: Host, settings: [string, string][] = []): Promise<void> {
+  if (settings.length === 0) return h.exec('begin');
+  if (settings.some(([name, value]) => name.includes('\0') || value.includes('\0'))) {
+    const calls = settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
+    return Promise.all([h.exec('begin'), h.query(`select ${calls.join(', ')}`, settings.flat())]).then(() => undefined);
+  }
+  const calls = settings.map(([name, value]) => `set_config(${literal(name)}, ${literal(value)}, true)`);
+  return h.exec(`begin; select ${calls.join(', ')}`);
+}
 
 export type Tx = { query(sql: string, params?: unknown[]): Promise<Rows>; exec(sql: string): Promise<void> };
 
@@ -110,6 +128,8 @@ async function startWorker(spare: Spare, dataDir: string | undefined, after: Pro
       worker.ref();
       worker.postMessage({ ...command, id });
     });
+  // Until it has opened, the thread is what the caller waits for.
+  worker.ref();
   try {
     await spare.loaded;
     // The files are opened once the thread that had them open has ended.
@@ -145,6 +165,7 @@ type Job = {
   restartable: boolean;
   work: (tx: Tx) => Promise<unknown>;
   transaction: boolean;
+  settings?: [string, string][];
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 };
@@ -284,7 +305,7 @@ export async function openPgliteEngine(dataDir: string, thread: PgliteThread = '
     };
     try {
       if (!job.transaction) return job.resolve(await watched(job, h, job.work(h)));
-      begun = h.exec('begin');
+      begun = beginWith(h, job.settings);
       begun.catch(() => undefined);
       open = true;
       const value = await job.work(tx);
@@ -327,6 +348,7 @@ export async function openPgliteEngine(dataDir: string, thread: PgliteThread = '
         restartable: options.restartable ?? false,
         work: work as (tx: Tx) => Promise<unknown>,
         transaction,
+        settings: options.settings,
         resolve: resolve as (value: unknown) => void,
         reject,
       });
