@@ -1,4 +1,5 @@
 import {
+  getActionErrorMessage,
   getAdminErrorMessage,
   getAuthErrorMessage,
   getWriteErrorMessage,
@@ -181,6 +182,16 @@ describe('isNotFoundError', () => {
   });
 });
 
+describe('getActionErrorMessage', () => {
+  it.each([
+    [new TypeError('Failed to fetch'), NETWORK],
+    [{ message: 'permission denied for table customers', code: '42501' }, ADMIN_FALLBACK],
+    [undefined, ADMIN_FALLBACK],
+  ])('%p gives %p', (error, expected) => {
+    expect(getActionErrorMessage(error)).toBe(expected);
+  });
+});
+
 describe('on any input', () => {
   it.each(oddValues.map((value) => [value]))('never throws for odd value #%#', (value) => {
     expect(typeof isNetworkError(value)).toBe('boolean');
@@ -189,6 +200,7 @@ describe('on any input', () => {
     expect(getAdminErrorMessage(value)).toEqual(expect.any(String));
     expect(getWriteErrorMessage(value, 'addEntry')).toEqual(expect.any(String));
     expect(typeof isNotFoundError(value)).toBe('boolean');
+    expect(getActionErrorMessage(value)).toEqual(expect.any(String));
   });
 
   it('reads only the named fields, never a value converted to text', () => {

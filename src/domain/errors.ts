@@ -124,3 +124,8 @@ export function isNotFoundError(error: unknown): boolean {
   const code = lowerField(error, 'code');
   return code === 'pgrst116' || code === '22p02';
 }
+
+/** An action that reads the backend and hands something out failed: a lost connection, or anything else. */
+export function getActionErrorMessage(error: unknown): string {
+  return isNetworkError(error) ? NETWORK : "Xatolik yuz berdi. Qaytadan urinib ko'ring.";
+}

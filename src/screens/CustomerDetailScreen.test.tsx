@@ -5,6 +5,7 @@ import { deleteCustomer, deleteDebt, fetchCustomerById, fetchDebtsByCustomer } f
 import type { Customer, Debt, Shop } from '../backend/types';
 import { CUSTOMERS_KEY } from '../state/keys';
 import { useShopStore } from '../state/shopStore';
+import { fileLog } from '../test-files';
 import { act, createTestQueryClient, fireEvent, render, screen, waitFor, within } from '../test-utils';
 import { CustomerDetailScreen } from './CustomerDetailScreen';
 
@@ -37,6 +38,17 @@ jest.mock('expo-router', () => {
     },
   };
 });
+
+// Jest runs as iOS: the printer, the share sheet and the files are the phone's, stubbed here.
+const mockPrinted: { html: string }[] = [];
+jest.mock('expo-print', () => ({
+  printToFileAsync: jest.fn(async (options: { html: string }) => {
+    mockPrinted.push(options);
+    return { uri: 'file:///cache/Print/3F2A.pdf', numberOfPages: 1 };
+  }),
+}));
+jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
+jest.mock('expo-file-system', () => jest.requireActual('../test-files'));
 
 const fetchCustomer = jest.mocked(fetchCustomerById);
 const fetchDebts = jest.mocked(fetchDebtsByCustomer);
@@ -316,5 +328,113 @@ describe('customer deletion', () => {
     expect(screen.getByText('JAMI QARZ')).toBeOnTheScreen();
     expect(alertSpy).toHaveBeenCalledWith('Xatolik', LOST_CONNECTION);
     expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('reminder, statement and call on a phone', () => {
+  const { Alert, Linking, Share } = jest.requireActual<typeof import('react-native')>('react-native');
+  const Sharing = jest.requireMock<{ shareAsync: jest.Mock }>('expo-sharing');
+  const shareSpy = jest.spyOn(Share, 'share');
+  const alertSpy = jest.spyOn(Alert, 'alert');
+  const openSpy = jest.spyOn(Linking, 'openURL');
+  type AlertButton = { text?: string; onPress?: () => void };
+  const choose = (label: string) => {
+    const buttons = (alertSpy.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
+    const found = buttons.find((b) => b.text === label);
+    if (!found) throw new Error(`no alert button ${label}`);
+    act(() => found.onPress?.());
+  };
+  const REMINDER =
+    "Assalomu alaykum, Ali Valiyev! Mening do'konim do'konidagi qarzingiz: 70\u00A0000 so'm. " +
+    "Iltimos, imkon qadar to'lab qo'ying. Rahmat!";
+
+  beforeEach(() => {
+    mockPrinted.length = 0;
+    fileLog.clear();
+    shareSpy.mockResolvedValue({ action: 'sharedAction' });
+    alertSpy.mockImplementation(() => {});
+    openSpy.mockResolvedValue(true);
+  });
+
+  it('offers "SMS yuborish" beside the share sheet for a customer with a phone', async () => {
+    render(<CustomerDetailScreen />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Eslatma yuborish' }));
+    expect(alertSpy).toHaveBeenLastCalledWith('Eslatma yuborish', undefined, expect.any(Array));
+
+    choose('SMS yuborish');
+    expect(openSpy).toHaveBeenCalledWith(`sms:+998901234567&body=${encodeURIComponent(REMINDER)}`);
+    choose('Ulashish');
+    await waitFor(() =>
+      expect(shareSpy).toHaveBeenCalledWith(expect.objectContaining({ message: REMINDER }), expect.anything()),
+    );
+  });
+
+  it('opens the share sheet at once without a phone, and offers no reminder without a debt', async () => {
+    fetchCustomer.mockResolvedValue({ ...ALI, phone: null });
+    const { unmount } = render(<CustomerDetailScreen />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Eslatma yuborish' }));
+    await waitFor(() =>
+      expect(shareSpy).toHaveBeenCalledWith(expect.objectContaining({ message: REMINDER }), expect.anything()),
+    );
+    expect(alertSpy).not.toHaveBeenCalled();
+    unmount();
+
+    fetchCustomer.mockResolvedValue({ ...ALI, total_debt: 0 });
+    render(<CustomerDetailScreen />);
+    await screen.findByRole('button', { name: "Hisob varag'ini ulashish" });
+    expect(screen.queryByRole('button', { name: 'Eslatma yuborish' })).toBeNull();
+  });
+
+  it('shares the statement as text or as a PDF named after the customer', async () => {
+    fetchDebts.mockResolvedValue([
+      { ...entry('d2', -30000), created_at: '2025-03-06T10:00:00Z' },
+      { ...entry('d1', 100000), created_at: '2025-03-05T10:00:00Z' },
+    ]);
+    render(<CustomerDetailScreen />);
+    fireEvent.press(await screen.findByRole('button', { name: "Hisob varag'ini ulashish" }));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith("Hisob varag'ini ulashish", undefined, expect.any(Array)),
+    );
+
+    choose('Matn');
+    const text = [
+      "Mening do'konim — Ali Valiyev",
+      "5 Mar 2025  +100\u00A0000 so'm  100\u00A0000 so'm",
+      "6 Mar 2025  -30\u00A0000 so'm  70\u00A0000 so'm",
+      "Qoldiq: 70\u00A0000 so'm",
+    ].join('\n');
+    await waitFor(() =>
+      expect(shareSpy).toHaveBeenCalledWith(expect.objectContaining({ message: text }), expect.anything()),
+    );
+
+    choose('PDF');
+    await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalled());
+    expect(mockPrinted[0].html).toContain('<td>6 Mar 2025</td><td class="n">-30\u00A0000 so\'m</td>');
+    expect(fileLog.moves).toEqual([['file:///cache/Print/3F2A.pdf', 'file:///cache/Ali Valiyev-hisob.pdf']]);
+    expect(Sharing.shareAsync).toHaveBeenCalledWith(
+      'file:///cache/Ali Valiyev-hisob.pdf',
+      expect.objectContaining({ mimeType: 'application/pdf' }),
+    );
+  });
+
+  it('reports a statement whose entries cannot be read, and shares nothing', async () => {
+    fetchDebts.mockRejectedValue(new TypeError('Network request failed'));
+    render(<CustomerDetailScreen />);
+    await screen.findByText("Ma'lumotni yuklab bo'lmadi");
+    fireEvent.press(screen.getByRole('button', { name: "Hisob varag'ini ulashish" }));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith(
+        'Xatolik',
+        "Internet aloqasi yo'q. Ulanishni tekshirib, qaytadan urinib ko'ring.",
+      ),
+    );
+    expect(fetchDebts).toHaveBeenCalledTimes(2);
+    expect(shareSpy).not.toHaveBeenCalled();
+  });
+
+  it('opens the dialler from the phone in the title bar', async () => {
+    render(<CustomerDetailScreen />);
+    fireEvent.press(await titleBar().findByRole('link', { name: '+998 90-123-45-67' }));
+    expect(openSpy).toHaveBeenCalledWith('tel:+998901234567');
   });
 });

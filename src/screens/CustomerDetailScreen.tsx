@@ -7,8 +7,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Customer, Debt } from '../backend/types';
 import { getWriteErrorMessage } from '../domain/errors';
 import { formatAmount, getHeaderInitials } from '../domain/format';
+import { telLink } from '../domain/share';
 import { useCustomerById, useDebts, useDeleteCustomer, useDeleteDebt } from '../state/queries';
 import { useShopStore } from '../state/shopStore';
+import { useCallCustomer } from '../state/useCallCustomer';
+import { useSendReminder } from '../state/useSendReminder';
+import { useShareStatement } from '../state/useShareStatement';
 import { goBackOr, paramText, useBackFallback } from '../shell/navigation';
 import { showAlert } from '../ui/alert';
 import { AppText } from '../ui/AppText';
@@ -21,8 +25,11 @@ import { GlassBackground } from '../ui/GlassBackground';
 import { Spinner } from '../ui/Spinner';
 import { HeroCard } from '../ui/HeroCard';
 import { InitialsAvatar } from '../ui/InitialsAvatar';
+import { PhoneLink } from '../ui/PhoneLink';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { ReadBody } from '../ui/ReadBody';
+import { SecondaryButton } from '../ui/SecondaryButton';
+import { ShareDialog } from '../ui/ShareDialog';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { CustomerNotFound, isCustomerMissing } from './parts/customer';
 
@@ -49,6 +56,9 @@ export function CustomerDetailScreen() {
   const customer = customerRead.data;
   const missing = isCustomerMissing(id, customerRead);
   const back = useBackFallback('/');
+  const reminder = useSendReminder(customer);
+  const statement = useShareStatement(customer);
+  const call = useCallCustomer();
 
   const confirmDeleteDebt = () => {
     // The dialog closes at once; the row goes when the refetch after the deletion brings it, and
@@ -77,7 +87,7 @@ export function CustomerDetailScreen() {
             ...back,
             title: '',
             headerTitleAlign: 'left' as const,
-            headerTitle: () => <HeaderTitle customer={customer} />,
+            headerTitle: () => <HeaderTitle customer={customer} onCall={call} />,
             headerRight: () => (
               <HeaderActions
                 onEdit={() => router.push({ pathname: '/customer/edit', params: { id } })}
@@ -86,7 +96,7 @@ export function CustomerDetailScreen() {
             ),
           }
         : { ...back, title: '', headerTitleAlign: 'left' as const, headerTitle: undefined, headerRight: undefined },
-    [back, customer, id, router],
+    [back, customer, id, router, call],
   );
 
   return (
@@ -117,6 +127,21 @@ export function CustomerDetailScreen() {
               />
             </ScrollView>
             <View style={[styles.addBar, { paddingBottom: insets.bottom + spacing.m }]}>
+              <View style={styles.shareRow}>
+                {reminder.available ? (
+                  <SecondaryButton
+                    label="Eslatma yuborish"
+                    glyph="notifications-outline"
+                    onPress={() => void reminder.send()}
+                  />
+                ) : null}
+                <SecondaryButton
+                  label="Hisob varag'ini ulashish"
+                  glyph="document-text-outline"
+                  loading={statement.preparing}
+                  onPress={() => void statement.share()}
+                />
+              </View>
               <PrimaryButton
                 label="Yozuv qo'shish"
                 icon={<Ionicons name="add" size={22} color={colors.white} />}
@@ -142,6 +167,8 @@ export function CustomerDetailScreen() {
         onConfirm={confirmDeleteCustomerAction}
         onDismiss={() => setCustomerDialogShown(false)}
       />
+      <ShareDialog {...reminder.dialog} />
+      <ShareDialog {...statement.dialog} />
     </GlassBackground>
   );
 }
@@ -198,7 +225,7 @@ function Column({ testID, heading, colour, debts, onDelete }: ColumnProps) {
   );
 }
 
-function HeaderTitle({ customer }: { customer: Customer }) {
+function HeaderTitle({ customer, onCall }: { customer: Customer; onCall: (phone: string) => void }) {
   return (
     <View style={styles.title}>
       <InitialsAvatar initials={getHeaderInitials(customer.name)} size={BADGE} textStyle={styles.badgeText} />
@@ -207,9 +234,12 @@ function HeaderTitle({ customer }: { customer: Customer }) {
           {customer.name}
         </AppText>
         {customer.phone ? (
-          <AppText style={type.caption} numberOfLines={1}>
-            {customer.phone}
-          </AppText>
+          <PhoneLink
+            phone={customer.phone}
+            href={telLink(customer.phone)}
+            onPress={() => onCall(customer.phone ?? '')}
+            style={type.caption}
+          />
         ) : null}
       </View>
     </View>
@@ -254,7 +284,8 @@ const styles = StyleSheet.create({
   column: { flex: 1, gap: spacing.s },
   columnHeading: { ...type.overline, textAlign: 'center', marginBottom: spacing.xs },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.slate100 },
-  addBar: { paddingHorizontal: spacing.xl, paddingTop: spacing.m },
+  addBar: { paddingHorizontal: spacing.xl, paddingTop: spacing.m, gap: spacing.s },
+  shareRow: { flexDirection: 'row', gap: spacing.s },
   title: { flexDirection: 'row', alignItems: 'center', gap: spacing.s, maxWidth: 240 },
   badgeText: { fontSize: 13, letterSpacing: 0 },
   titleText: { flexShrink: 1 },

@@ -2,15 +2,22 @@ import type { Session } from '@supabase/supabase-js';
 import { Alert } from 'react-native';
 
 import { forgetStoredSession, signOut } from '../backend/auth';
+import { fetchAllCustomers } from '../backend/customersExport';
 import { updateShopName } from '../backend/ledger';
 import type { Shop } from '../backend/types';
 import { useAuthStore } from '../state/authStore';
 import { useShopStore } from '../state/shopStore';
+import { fileLog } from '../test-files';
 import { act, fireEvent, render, screen, waitFor } from '../test-utils';
 import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('../backend/auth');
 jest.mock('../backend/ledger');
+jest.mock('../backend/customersExport');
+
+// Jest runs as iOS: the file is written to the phone's cache and handed to the share sheet.
+jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
+jest.mock('expo-file-system', () => jest.requireActual('../test-files'));
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -215,5 +222,61 @@ describe('sign-out', () => {
     fireEvent.press(button('Chiqish'));
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login'));
     expect(useShopStore.getState().activeShop).toBeNull();
+  });
+});
+
+describe('export', () => {
+  const fetchAll = jest.mocked(fetchAllCustomers);
+  const Sharing = jest.requireMock<{ shareAsync: jest.Mock }>('expo-sharing');
+  const exportRow = () => button("Ma'lumotlarni eksport qilish");
+
+  beforeEach(() => {
+    fileLog.clear();
+    signInAs('egasi@example.com');
+    useShopStore.getState().setShop(SHOP);
+  });
+
+  it("writes every customer the read returned to today's CSV and shares it, with a spinner meanwhile", async () => {
+    let answer!: (rows: Awaited<ReturnType<typeof fetchAllCustomers>>) => void;
+    fetchAll.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    render(<SettingsScreen />);
+    fireEvent.press(exportRow());
+    expect(fetchAll).toHaveBeenCalledWith(SHOP.id);
+    await waitFor(() => expect(exportRow()).toBeDisabled());
+
+    const row = { shop_id: SHOP.id, note: null, deleted_at: null, created_at: '2025-05-01T08:00:00Z' };
+    await act(async () =>
+      answer([
+        { ...row, id: 'a', name: 'Ali, "aka"', phone: '+998 90-123-45-67', total_debt: 5000 },
+        { ...row, id: 'b', name: 'Борис', phone: null, total_debt: 0 },
+      ]),
+    );
+    await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalled());
+    const today = new Date();
+    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    const uri = `file:///cache/kovalum-mijozlar-${day}.csv`;
+    expect(fileLog.writes).toEqual([
+      {
+        uri,
+        contents:
+          "\uFEFFIsm,Telefon,Izoh,Qarz,Qo'shilgan sana\r\n" +
+          '"Ali, ""aka""",+998 90-123-45-67,,5000,2025-05-01\r\n' +
+          'Борис,,,0,2025-05-01\r\n',
+      },
+    ]);
+    expect(Sharing.shareAsync).toHaveBeenCalledWith(uri, expect.objectContaining({ mimeType: 'text/csv' }));
+    expect(exportRow()).not.toBeDisabled();
+  });
+
+  it.each([
+    ['a lost connection', new TypeError('Network request failed'), LOST_CONNECTION],
+    ['a refusal', { message: 'permission denied', code: '42501' }, "Xatolik yuz berdi. Qaytadan urinib ko'ring."],
+  ])('reports %s in the "Xatolik" alert and shares nothing', async (_case, error, message) => {
+    fetchAll.mockRejectedValue(error);
+    render(<SettingsScreen />);
+    fireEvent.press(exportRow());
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Xatolik', message));
+    expect(Sharing.shareAsync).not.toHaveBeenCalled();
+    expect(exportRow()).not.toBeDisabled();
   });
 });

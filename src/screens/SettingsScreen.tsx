@@ -10,6 +10,7 @@ import { useOwnerSignOut } from '../state/accounts';
 import { useAuthStore } from '../state/authStore';
 import { useRenameShop } from '../state/shop';
 import { useShopStore } from '../state/shopStore';
+import { useExportCustomers } from '../state/useExportCustomers';
 import { useSaveGuard } from '../state/useSaveGuard';
 import { useTabBarClearance } from '../shell/tabBar';
 import { showAlert } from '../ui/alert';
@@ -57,6 +58,7 @@ export function SettingsScreen() {
   const { rename, saving } = useRenameShop();
   const signOut = useOwnerSignOut();
   const [dialogShown, setDialogShown] = useState(false);
+  const exporter = useExportCustomers();
   // A second tap on the dialog's confirm button can land before the dialog has closed.
   const leaveGuard = useSaveGuard();
 
@@ -182,6 +184,29 @@ export function SettingsScreen() {
         </GlassCard>
 
         <Pressable
+          onPress={() => void exporter.run()}
+          disabled={exporter.running}
+          accessibilityRole="button"
+          accessibilityLabel="Ma'lumotlarni eksport qilish"
+          accessibilityState={{ busy: exporter.running, disabled: exporter.running }}
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <GlassCard>
+            <View style={[styles.row, styles.actionRow]}>
+              <Tile glyph="download-outline" />
+              <AppText style={[type.body, styles.value]} numberOfLines={1}>
+                Ma&apos;lumotlarni eksport qilish
+              </AppText>
+              {exporter.running ? (
+                <Spinner size="small" />
+              ) : (
+                <Ionicons name="chevron-forward" size={18} color={colors.slate500} />
+              )}
+            </View>
+          </GlassCard>
+        </Pressable>
+
+        <Pressable
           onPress={() => setDialogShown(true)}
           accessibilityRole="button"
           accessibilityLabel="Ilovadan chiqish"
@@ -254,6 +279,9 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     gap: spacing.m,
     padding: spacing.lg,
+  },
+  actionRow: {
+    alignItems: 'center',
   },
   tile: {
     width: TILE,
