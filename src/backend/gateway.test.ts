@@ -202,6 +202,16 @@ describe.each(ENGINES)('the gateway against the local backend on %s', (engine) =
       expect(sent.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual(['POST /rest/v1/rpc/shop_report']);
     });
 
+    it('reads every live customer for the export although one answer holds at most MAX_ROWS', async () => {
+      const rows = await gw.fetchAllCustomers(shopId);
+      const pages = [];
+      for (let p = 0; p < 3; p++) pages.push(...(await gw.fetchCustomersPage(shopId, p)));
+      expect(rows.map((c) => c.id)).toEqual(pages.map((c) => c.id));
+      expect(new Set(rows.map((c) => c.id))).toEqual(new Set(all.map((c) => c.id)));
+      expect(rows[0]).toMatchObject({ shop_id: shopId, note: null, total_debt: 0, deleted_at: null });
+      expect(rows[0].created_at).toEqual(expect.any(String));
+    });
+
     it('leaves a deleted customer out of pages, searches and the report, yet reads it by id', async () => {
       const gone = all[0];
       const debt = await gw.createDebt(
