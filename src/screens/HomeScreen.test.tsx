@@ -255,7 +255,8 @@ describe('list and search', () => {
     expect(fetchPage).toHaveBeenCalledTimes(1);
 
     await typeSearch('');
-    await waitFor(() => expect(screen.queryByText('Ali Valiyev')).toBeNull());
+    // The search ends only after the 300 ms pause; a loaded machine can take longer than waitFor's 1 s.
+    await waitFor(() => expect(screen.queryByText('Ali Valiyev')).toBeNull(), { timeout: 5000 });
     fireEvent(list(), 'onEndReached');
     await waitFor(() => expect(fetchPage).toHaveBeenCalledWith(OWN_SHOP.id, 1, 30));
   });
