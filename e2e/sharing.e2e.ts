@@ -113,7 +113,7 @@ test.describe('reminder and statement', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(reminder);
     await stillShot(page, 'reminder-copied');
     await button(page, 'Yopish').last().click();
-    await expect(dialogText).toHaveCount(0);
+    await expect(link(page, 'Telegram')).toHaveCount(0);
 
     const statement = [
       'Baraka savdo — Ali Valiyev',

@@ -19,18 +19,21 @@ export function smsUsesAmpersand(): boolean {
  * `dialog` is what the ShareDialog is given.
  */
 export function useShareDialog() {
+  // The content outlives `visible`, so a closing dialog fades out with its text still in it.
   const [shown, setShown] = useState<Shown | null>(null);
+  const [visible, setVisible] = useState(false);
   const [copied, setCopied] = useState(false);
 
   const open = useCallback((title: string, text: string, phone: string | null) => {
     setCopied(false);
     setShown({ title, text, phone });
+    setVisible(true);
   }, []);
 
   const dialog: ShareDialogProps = useMemo(() => {
     const text = shown?.text ?? '';
     return {
-      visible: shown !== null,
+      visible,
       title: shown?.title ?? '',
       text,
       copied,
@@ -44,9 +47,9 @@ export function useShareDialog() {
         );
       },
       onOpenLink: (url) => void outbound.openLink(url).catch(() => undefined),
-      onDismiss: () => setShown(null),
+      onDismiss: () => setVisible(false),
     };
-  }, [shown, copied]);
+  }, [shown, visible, copied]);
 
   return { open, dialog };
 }
