@@ -54,7 +54,7 @@ test('add entry and edit opened from their addresses go back, and save, to the l
   const ledger = new RegExp(`/customer/${customer.id}$`);
 
   await openAsOwner(page, owner, `/debt/add?customerId=${customer.id}`);
-  await expect(shown(page.getByText("Yozuv qo'shish", { exact: true }))).toBeVisible();
+  await expect(shown(page.getByTestId('entry-customer'))).toHaveText('Havola Mijoz');
   await shot(page, 'add-entry-opened-directly');
   await backControl(page).click();
   await expect(page).toHaveURL(ledger);
