@@ -1,6 +1,16 @@
 // Addresses an owner can reach by a link or a reload: none of them leaves the owner without a way on.
 import type { Locator, Page } from '@playwright/test';
-import { createOwner, expect, openAsOwner, seedCustomers, shot, test, type Owner } from './support.ts';
+import {
+  createOwner,
+  ensureShop,
+  expect,
+  openAsOwner,
+  seedCustomers,
+  seedDebt,
+  shot,
+  test,
+  type Owner,
+} from './support.ts';
 
 const shown = (locator: Locator) => locator.filter({ visible: true });
 const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
@@ -109,4 +119,28 @@ test('an unknown customer or an address without one says so and leads back to th
     await backControl(page).click();
     await expect(page, path).toHaveURL(/\/$/);
   }
+});
+
+test('the ledger, the report and the settings opened first on a new browser find the shop themselves', async ({
+  page,
+}) => {
+  const fresh = await createOwner();
+  const shop = await ensureShop(fresh);
+  await fresh.client.from('shops').update({ name: 'Yangi brauzer' }).eq('id', shop.id);
+  const [customer] = await seedCustomers(fresh, [{ name: 'Qarzdor Mijoz' }]);
+  await seedDebt(fresh, customer, 12000);
+
+  // Nothing is stored in this browser but the session: no list has loaded the shop yet.
+  await openAsOwner(page, fresh, `/customer/${customer.id}`);
+  await button(page, 'Eslatma yuborish').click();
+  await expect(shown(page.getByTestId('share-text'))).toContainText("Yangi brauzer do'konidagi qarzingiz");
+
+  const forgetShop = () => page.evaluate(() => window.localStorage.removeItem('kovalum-shop'));
+  await forgetShop();
+  await openAsOwner(page, fresh, '/reports');
+  await expect(shown(page.getByText('1 ta mijoz qarzdor', { exact: true }))).toBeVisible();
+
+  await forgetShop();
+  await openAsOwner(page, fresh, '/settings');
+  await expect(shown(page.getByText('Yangi brauzer', { exact: true }))).toBeVisible();
 });

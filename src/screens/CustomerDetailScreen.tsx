@@ -9,7 +9,7 @@ import { getWriteErrorMessage } from '../domain/errors';
 import { formatAmount, getHeaderInitials } from '../domain/format';
 import { telLink } from '../domain/share';
 import { useCustomerById, useDebts, useDeleteCustomer, useDeleteDebt } from '../state/queries';
-import { useShopStore } from '../state/shopStore';
+import { useActiveShop } from '../state/shop';
 import { useCallCustomer } from '../state/useCallCustomer';
 import { useSendReminder } from '../state/useSendReminder';
 import { useShareStatement } from '../state/useShareStatement';
@@ -41,7 +41,8 @@ export function CustomerDetailScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const id = paramText(useLocalSearchParams<{ id?: string | string[] }>().id);
-  const shopId = useShopStore((s) => s.activeShop?.id);
+  // Opened by its address on a phone that holds no shop yet, the ledger finds the shop itself.
+  const shopId = useActiveShop().shop?.id;
 
   const customerRead = useCustomerById(id, shopId);
   const debtsRead = useDebts(id);

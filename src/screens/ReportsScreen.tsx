@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { ReportRow } from '../backend/types';
 import { formatAmount, getInitials } from '../domain/format';
 import { useReports } from '../state/queries';
-import { useShopStore } from '../state/shopStore';
+import { useActiveShop } from '../state/shop';
 import { useTabBarClearance } from '../shell/tabBar';
 import { AppText } from '../ui/AppText';
 import { EmptyState } from '../ui/EmptyState';
@@ -53,7 +53,8 @@ function DebtorRow({ debtor, rank, onOpen }: { debtor: ReportRow; rank: number; 
 export function ReportsScreen() {
   const router = useRouter();
   const clearance = useTabBarClearance();
-  const shopId = useShopStore((s) => s.activeShop?.id ?? '');
+  // Opened by its address on a phone that holds no shop yet, the report finds the shop itself.
+  const shopId = useActiveShop().shop?.id ?? '';
   const report = useReports(shopId);
 
   if (report.isLoading) {

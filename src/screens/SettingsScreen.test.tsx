@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { forgetStoredSession, signOut } from '../backend/auth';
 import { fetchAllCustomers } from '../backend/customersExport';
-import { updateShopName } from '../backend/ledger';
+import { fetchOrCreateShop, updateShopName } from '../backend/ledger';
 import type { Shop } from '../backend/types';
 import { useAuthStore } from '../state/authStore';
 import { useShopStore } from '../state/shopStore';
@@ -23,6 +23,7 @@ const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 const rename = jest.mocked(updateShopName);
+const findShop = jest.mocked(fetchOrCreateShop);
 const signOutMock = jest.mocked(signOut);
 const forgetMock = jest.mocked(forgetStoredSession);
 const alertSpy = jest.spyOn(Alert, 'alert');
@@ -128,6 +129,7 @@ describe('shop rename', () => {
   );
 
   it('without a shop shows "—", opens an empty editor and saves nothing', () => {
+    findShop.mockReturnValue(new Promise(() => {}));
     useShopStore.getState().setShop(null);
     render(<SettingsScreen />);
     expect(screen.getByText('—', { exact: true })).toBeTruthy();
@@ -140,6 +142,7 @@ describe('shop rename', () => {
   });
 
   it('shows a shop that arrives after the screen, and edits it', () => {
+    findShop.mockReturnValue(new Promise(() => {}));
     useShopStore.getState().setShop(null);
     render(<SettingsScreen />);
     // The store's setter hands back the write to the device; act must not take it for async work.
@@ -149,6 +152,14 @@ describe('shop rename', () => {
     expect(screen.getByText("Mening do'konim")).toBeTruthy();
     fireEvent.press(button('Tahrirlash'));
     expect(nameField().props.value).toBe("Mening do'konim");
+  });
+
+  it('opened with no shop held, finds the shop itself', async () => {
+    findShop.mockResolvedValue(SHOP);
+    useShopStore.getState().setShop(null);
+    render(<SettingsScreen />);
+    expect(await screen.findByText("Mening do'konim")).toBeTruthy();
+    expect(findShop).toHaveBeenCalledTimes(1);
   });
 });
 

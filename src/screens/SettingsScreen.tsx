@@ -8,7 +8,7 @@ import { APP_VERSION } from '../config';
 import { getWriteErrorMessage } from '../domain/errors';
 import { useOwnerSignOut } from '../state/accounts';
 import { useAuthStore } from '../state/authStore';
-import { useRenameShop } from '../state/shop';
+import { useActiveShop, useRenameShop } from '../state/shop';
 import { useShopStore } from '../state/shopStore';
 import { useExportCustomers } from '../state/useExportCustomers';
 import { useSaveGuard } from '../state/useSaveGuard';
@@ -51,7 +51,8 @@ export function SettingsScreen() {
   const router = useRouter();
   const clearance = useTabBarClearance();
   const email = useAuthStore((s) => s.user?.email) || '—';
-  const shop = useShopStore((s) => s.activeShop);
+  // Opened by its address on a phone that holds no shop yet, the screen finds the shop itself.
+  const { shop } = useActiveShop();
 
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState(() => useShopStore.getState().activeShop?.name ?? '');
