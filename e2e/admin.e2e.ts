@@ -16,15 +16,14 @@ import {
   seedDebt,
   shot,
   test,
+  button,
+  field,
 } from './support.ts';
 import { readSourceConstant } from './settings.cjs';
 
 const MONTHS = ['Yan', 'Feb', 'Mar', 'Apr', 'May', 'Iyn', 'Iyl', 'Avg', 'Sen', 'Okt', 'Noy', 'Dek'];
 const WARNING =
   " butunlay o'chiriladi. Egasining do'koni, mijozlari va barcha qarz tarixi ham yo'qoladi. Bu amalni qaytarib bo'lmaydi.";
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 /** "Ro'yxatdan: " and the date as the account list writes it, for an account created today. */
 function registeredToday(): string {

@@ -1,10 +1,9 @@
 // Long amounts in the browser: every amount that must stay whole shrinks to fit its place instead
 // of being cut with an ellipsis.
-import type { Locator, Page } from '@playwright/test';
-import { createOwner, expect, openAsOwner, seedCustomers, seedDebt, shot, test } from './support.ts';
+import type { Page } from '@playwright/test';
+import { createOwner, expect, openAsOwner, seedCustomers, seedDebt, shot, test, shown } from './support.ts';
 
 const som = (digits: string) => `${digits.replace(/ /g, '\u00a0')} so'm`;
-const shown = (locator: Locator) => locator.filter({ visible: true });
 
 /** Every shown element with exactly this text draws all of it: nothing overflows its box. */
 async function expectWhole(page: Page, text: string, count: number) {

@@ -1,5 +1,5 @@
 // Addresses an owner can reach by a link or a reload: none of them leaves the owner without a way on.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   createOwner,
   ensureShop,
@@ -9,11 +9,10 @@ import {
   seedDebt,
   shot,
   test,
+  shown,
+  button,
   type Owner,
 } from './support.ts';
-
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
 
 let owner: Owner;
 test.beforeAll(async () => {

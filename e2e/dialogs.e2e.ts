@@ -1,10 +1,17 @@
 // A confirm dialog in the browser closes with the system's back actions (Escape, the browser's back)
 // and the owner stays on the screen under it.
-import type { Locator, Page } from '@playwright/test';
-import { createOwner, expect, openAsOwner, seedCustomers, seedDebt, test, type Owner } from './support.ts';
-
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+import type { Page } from '@playwright/test';
+import {
+  createOwner,
+  expect,
+  openAsOwner,
+  seedCustomers,
+  seedDebt,
+  test,
+  shown,
+  button,
+  type Owner,
+} from './support.ts';
 
 let owner: Owner;
 let ledger: string;

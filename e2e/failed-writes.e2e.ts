@@ -1,14 +1,22 @@
 // A customer or entry write that cannot reach the backend says so in the "Xatolik" alert; the form
 // keeps what was typed and its button takes the next tap, and a failed deletion leaves its row.
-import type { Locator, Page } from '@playwright/test';
-import { createOwner, expect, expectAlert, openAsOwner, seedCustomers, seedDebt, shot, test } from './support.ts';
+import type { Page } from '@playwright/test';
+import {
+  createOwner,
+  expect,
+  expectAlert,
+  openAsOwner,
+  seedCustomers,
+  seedDebt,
+  shot,
+  test,
+  shown,
+  button,
+  field,
+  text,
+} from './support.ts';
 
 const LOST_CONNECTION = "Internet aloqasi yo'q. Ulanishni tekshirib, qaytadan urinib ko'ring.";
-
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
 
 /** Presses the button, waits for the alert's fade to end, keeps a picture and dismisses it. */
 async function pressAndExpectFailure(page: Page, label: string, picture?: string) {

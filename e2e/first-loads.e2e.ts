@@ -1,10 +1,19 @@
 // Over a slow connection the first loads show that they are loading, not an empty shop; a downward
 // touch drag on the list refreshes it in the browser too.
-import type { Locator, Page } from '@playwright/test';
-import { createOwner, expect, openAsOwner, seedCustomers, seedDebt, shot, test, type Owner } from './support.ts';
+import type { Page } from '@playwright/test';
+import {
+  createOwner,
+  expect,
+  openAsOwner,
+  seedCustomers,
+  seedDebt,
+  shot,
+  test,
+  shown,
+  text,
+  type Owner,
+} from './support.ts';
 
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
 const spinner = (page: Page) => shown(page.getByRole('progressbar'));
 
 /** Holds every table and function request for `ms` before it goes out. */

@@ -1,12 +1,19 @@
 // Fewer taps and typos: the first field of a form has the cursor, the keyboard's Enter sends the form,
 // and the name fields leave names alone.
-import type { Locator, Page } from '@playwright/test';
-import { createOwner, expect, openAsOwner, seedCustomers, shot, test, uniqueEmail } from './support.ts';
-
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
+import type { Locator } from '@playwright/test';
+import {
+  createOwner,
+  expect,
+  openAsOwner,
+  seedCustomers,
+  shot,
+  test,
+  uniqueEmail,
+  shown,
+  button,
+  field,
+  text,
+} from './support.ts';
 
 test('Enter signs in, moving from the e-mail to the password on the way', async ({ page }) => {
   const owner = await createOwner();

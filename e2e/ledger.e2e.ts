@@ -1,17 +1,13 @@
 // One customer's life in a real browser against the local backend: added with a phone and an opening
 // debt, a payment recorded and deleted again, the name edited, and the customer deleted; the list,
 // its header total, the ledger's columns and its balance follow every step.
-import type { Locator, Page } from '@playwright/test';
-import { createOwner, expect, openAsOwner, shot, test } from './support.ts';
+import type { Page } from '@playwright/test';
+import { createOwner, expect, openAsOwner, shot, test, shown, button, field, text } from './support.ts';
 
 // Amount texts group their digits with U+00A0.
 const som = (digits: string) => `${digits.replace(/ /g, '\u00a0')} so'm`;
 
 // Screens below the top one stay mounted on the stack: only the shown one counts.
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
 const column = (page: Page, id: 'debts-column' | 'payments-column') => shown(page.getByTestId(id));
 
 /** A screenshot once every running animation (the dialog's fade) has finished. */

@@ -13,14 +13,14 @@ import {
   test,
   uniqueEmail,
   watchPage,
+  button,
+  field,
 } from './support.ts';
 
 const INFO = 'Hisob yaratildi. Endi kirish sahifasidan kiring.';
 
 // The sign-in screen stays mounted under the registration screen on the stack: only the shown one
 // counts.
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 async function openSignIn(page: Page) {
   await page.goto('/');

@@ -1,12 +1,18 @@
 // The phone fields of the add and edit screens in a real browser: however the owner enters a
 // number — key by key with or without the country code, pasted, or edited in place — the field
 // shows and stores the digits the owner meant.
-import type { Locator, Page } from '@playwright/test';
-import { createOwner, expect, openAsOwner, seedCustomers, shot, test, type Owner } from './support.ts';
-
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+import {
+  createOwner,
+  expect,
+  openAsOwner,
+  seedCustomers,
+  shot,
+  test,
+  shown,
+  button,
+  field,
+  type Owner,
+} from './support.ts';
 
 const WANTED = '+998 90-123-45-67';
 

@@ -15,13 +15,13 @@ import {
   shot,
   test,
   watchPage,
+  button,
   type Owner,
 } from './support.ts';
 
 const NBSP = '\u00a0';
 const so = (n: number) => `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, NBSP)} so'm`;
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const LIST_TITLE = 'Mijozlar';
 

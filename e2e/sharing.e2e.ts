@@ -2,7 +2,7 @@
 // (the browser has no share sheet here, so the app's own dialog shows them), the dialler link on the
 // ledger's phone, and the customers' CSV file from Settings, also past the backend's row cap.
 import { readFile } from 'node:fs/promises';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import { DEFAULT_JWT_SECRET } from '../server/config.ts';
 import { apiKey } from '../server/keys.ts';
@@ -17,13 +17,13 @@ import {
   seedDebt,
   shot,
   test,
+  shown,
+  button,
+  link,
   type Owner,
 } from './support.ts';
 
 const som = (digits: string) => `${digits.replace(/ /g, '\u00a0')} so'm`;
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-const link = (page: Page, name: string) => shown(page.getByRole('link', { name, exact: true }));
 
 async function stillShot(page: Page, name: string) {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));

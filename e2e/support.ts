@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { createGateway } from '../src/backend/gateway/index.ts';
 import type { Shop } from '../src/backend/types.ts';
@@ -332,3 +332,10 @@ export async function expectAlert(page: Page, title: string, message: string): P
     page.off('dialog', onDialog);
   }
 }
+
+// Screens below the top one stay mounted on the stack: only what is shown counts.
+export const shown = (locator: Locator) => locator.filter({ visible: true });
+export const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+export const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
+export const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
+export const link = (page: Page, name: string) => shown(page.getByRole('link', { name, exact: true }));
