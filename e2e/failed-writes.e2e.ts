@@ -8,7 +8,6 @@ import {
   openAsOwner,
   seedCustomers,
   seedDebt,
-  shot,
   test,
   shown,
   button,
@@ -18,15 +17,10 @@ import {
 
 const LOST_CONNECTION = "Internet aloqasi yo'q. Ulanishni tekshirib, qaytadan urinib ko'ring.";
 
-/** Presses the button, waits for the alert's fade to end, keeps a picture and dismisses it. */
+/** Presses the button, then expects the lost-connection alert (kept as a picture when named) and dismisses it. */
 async function pressAndExpectFailure(page: Page, label: string, picture?: string) {
   await button(page, label).click();
-  await expect(page.getByRole('dialog').getByText('Xatolik', { exact: true })).toBeVisible();
-  if (picture) {
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-    await shot(page, picture);
-  }
-  await expectAlert(page, 'Xatolik', LOST_CONNECTION);
+  await expectAlert(page, 'Xatolik', LOST_CONNECTION, picture);
 }
 
 test('a new entry that cannot be sent is reported; the form stays and saves again on the next tap', async ({

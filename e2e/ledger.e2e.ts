@@ -2,19 +2,13 @@
 // debt, a payment recorded and deleted again, the name edited, and the customer deleted; the list,
 // its header total, the ledger's columns and its balance follow every step.
 import type { Page } from '@playwright/test';
-import { createOwner, expect, openAsOwner, shot, test, shown, button, field, text } from './support.ts';
+import { createOwner, expect, openAsOwner, shot, stillShot, test, shown, button, field, text } from './support.ts';
 
 // Amount texts group their digits with U+00A0.
 const som = (digits: string) => `${digits.replace(/ /g, '\u00a0')} so'm`;
 
 // Screens below the top one stay mounted on the stack: only the shown one counts.
 const column = (page: Page, id: 'debts-column' | 'payments-column') => shown(page.getByTestId(id));
-
-/** A screenshot once every running animation (the dialog's fade) has finished. */
-async function stillShot(page: Page, name: string) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-  await shot(page, name);
-}
 
 async function expectBalance(page: Page, amount: string) {
   // The hero card's figure sits right under its caption.

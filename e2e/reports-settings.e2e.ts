@@ -181,10 +181,12 @@ test('a failed rename shows the "Xatolik" alert and "Bekor" brings the stored na
   await page.getByLabel("Do'kon nomi", { exact: true }).fill('Boshqa nom');
   await stopBackend();
   await button(page, 'Saqlash').click();
-  await expect(page.getByRole('dialog').getByText('Xatolik', { exact: true })).toBeVisible();
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-  await shot(page, 'rename-failed-alert');
-  await expectAlert(page, 'Xatolik', "Internet aloqasi yo'q. Ulanishni tekshirib, qaytadan urinib ko'ring.");
+  await expectAlert(
+    page,
+    'Xatolik',
+    "Internet aloqasi yo'q. Ulanishni tekshirib, qaytadan urinib ko'ring.",
+    'rename-failed-alert',
+  );
   await expect(page.getByLabel("Do'kon nomi", { exact: true })).toHaveValue('Boshqa nom');
   await button(page, 'Bekor').click();
   await expect(shopNameRow(page)).toContainText("Mening do'konim");

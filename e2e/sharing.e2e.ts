@@ -15,7 +15,7 @@ import {
   openAsOwner,
   seedCustomers,
   seedDebt,
-  shot,
+  stillShot,
   test,
   shown,
   button,
@@ -24,11 +24,6 @@ import {
 } from './support.ts';
 
 const som = (digits: string) => `${digits.replace(/ /g, '\u00a0')} so'm`;
-
-async function stillShot(page: Page, name: string) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-  await shot(page, name);
-}
 
 /** Today in the app's time zone, as YYYY-MM-DD. */
 const tashkentDate = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tashkent' }).format(new Date());

@@ -259,6 +259,12 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 
+/** A screenshot once every running animation (a dialog's fade) has finished. */
+export async function stillShot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await shot(page, name);
+}
+
 let watchCount = 0;
 
 /**
@@ -311,10 +317,10 @@ export async function watchPage(
 }
 
 /**
- * Waits for the app's own alert dialog with this title and message, dismisses it with its one
- * button, and waits until it is gone. The browser's own alert box must never appear instead.
+ * Waits for the app's own alert dialog with this title and message, keeps a picture of it when
+ * named, dismisses it with its one button, and waits until it is gone. The browser's own alert box must never appear instead.
  */
-export async function expectAlert(page: Page, title: string, message: string): Promise<void> {
+export async function expectAlert(page: Page, title: string, message: string, picture?: string): Promise<void> {
   const nativeAlerts: string[] = [];
   const onDialog = (dialog: { message(): string; dismiss(): Promise<void> }) => {
     nativeAlerts.push(dialog.message());
@@ -325,6 +331,7 @@ export async function expectAlert(page: Page, title: string, message: string): P
     const dialog = page.getByRole('dialog').filter({ hasText: title });
     await expect(dialog.getByText(title, { exact: true })).toBeVisible();
     await expect(dialog.getByText(message, { exact: true })).toBeVisible();
+    if (picture) await stillShot(page, picture);
     await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(dialog).toHaveCount(0);
     expect(nativeAlerts).toEqual([]);
